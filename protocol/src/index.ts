@@ -1,0 +1,4 @@
+export * from './tables';
+export * from './schema';
+export * from './actions';
+export * from './record-text';
