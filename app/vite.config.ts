@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -19,6 +19,17 @@ function dataDir(): string {
   return found;
 }
 
+// Test builds add the small harness pages of app/harness/, which drive one subsystem on its own.
+function inputs(): Record<string, string> {
+  const pages: Record<string, string> = { index: resolve(here, 'index.html') };
+  if (process.env.KAVENTO_HARNESS === '1') {
+    for (const name of readdirSync(resolve(here, 'harness'))) {
+      if (name.endsWith('.html')) pages[`harness-${name.slice(0, -5)}`] = resolve(here, 'harness', name);
+    }
+  }
+  return pages;
+}
+
 export default defineConfig({
   root: here,
   base: './',
@@ -27,8 +38,12 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    outDir: process.env.KAVENTO_APP_OUT ?? resolve(here, 'dist'),
+    // A relative KAVENTO_APP_OUT is taken from the repository root.
+    outDir: process.env.KAVENTO_APP_OUT
+      ? resolve(here, '..', process.env.KAVENTO_APP_OUT)
+      : resolve(here, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    rollupOptions: { input: inputs() },
   },
 });
