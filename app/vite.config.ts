@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -30,8 +31,47 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
+// Offline start: the service worker precaches every file of the build (the layouts are in the
+// bundle; the SQLite wasm and the data chunks are files of their own) and answers every
+// navigation with index.html. The manifest makes the app installable.
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  filename: 'sw.js',
+  includeAssets: ['icones/*.svg', 'icones/*.png'],
+  manifest: {
+    name: 'Kavento — fichas do e-SUS AB',
+    short_name: 'Kavento',
+    description: 'Fichas do e-SUS AB para agentes comunitários de saúde, também sem rede.',
+    lang: 'pt-BR',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#0b5d3b',
+    icons: [
+      { src: 'icones/icone-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icones/icone-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icones/icone-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icones/icone.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,json,svg,png,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/sistema\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+
 export default defineConfig({
   root: here,
+  plugins: [pwa],
   base: './',
   resolve: { alias: { '@data': dataDir() } },
   server: { fs: { allow: [here, resolve(here, '..'), dataDir()] } },

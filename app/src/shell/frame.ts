@@ -1,0 +1,88 @@
+import header from '../../pages/inc/inc_header.html?raw';
+import { sessao } from '../store';
+import { ALERT_AREA_CLASS } from './alerts';
+import { $ } from './dom';
+import type { Crumb, PageDef } from './pages';
+import { contentArea } from './overlays';
+
+const escapar = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function trilha(crumbs: readonly Crumb[]): string {
+  // "Kavento" opens the dashboard, except on the dashboard, where it is the current crumb.
+  const items: string[] = [];
+  const all: Crumb[] = [{ text: 'Kavento', page: crumbs.length > 0 ? 'dashboard' : undefined }, ...crumbs];
+  all.forEach((crumb, index) => {
+    const last = index === all.length - 1;
+    const current = last ? ' aria-current="page"' : '';
+    items.push(
+      crumb.page
+        ? `<li><a href="#${escapar(crumb.page)}" data-pagina="${escapar(crumb.page)}"${current}>${escapar(crumb.text)}</a></li>`
+        : `<li><span${current}>${escapar(crumb.text)}</span></li>`,
+    );
+  });
+  return `<nav class="kv-trilha" aria-label="Você está em"><ol>${items.join('')}</ol></nav>`;
+}
+
+/** The frame of the inner screens around the screen's own layout. */
+export function emoldurar(def: PageDef): string {
+  const frame = def.frame;
+  if (!frame) return def.layout;
+  return `<div class="kv-moldura">
+  <header class="kv-topo" data-topo></header>
+  <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><img src="./icones/logo.svg" alt="" width="160" height="40" /></a>
+  <h1 class="kv-cds">CDS</h1>
+  <p class="kv-linha-mensagem">${escapar(frame.mensagem)}</p>
+  <section class="kv-painel">
+    <div class="kv-barra">${trilha(frame.breadcrumb)}<time class="kv-relogio" data-relogio></time></div>
+    <div class="kv-corpo">
+      <div class="${ALERT_AREA_CLASS}" aria-live="polite"></div>
+      ${def.layout}
+    </div>
+  </section>
+</div>`;
+}
+
+const LARGURA_CNS = 380;
+
+/** Shows the CNS only while the window is at least 380 pixels wide. */
+export function ajustarCns(): void {
+  const cns = $('#cnsProfissional', contentArea());
+  if (!cns) return;
+  cns.hidden = cns.textContent === '' || window.innerWidth < LARGURA_CNS;
+}
+
+let larguraVigiada = false;
+
+/** Loads the common header into the header slot of the screen on view. */
+export function retornaTopoHTML(): void {
+  if (!larguraVigiada) {
+    larguraVigiada = true;
+    window.addEventListener('resize', ajustarCns);
+  }
+  const slot = $('[data-topo]', contentArea());
+  if (!slot) return;
+  slot.innerHTML = header;
+  const profissional = sessao.arrProfissional;
+  const nome = String(profissional?.txnome ?? '');
+  const primeiro = nome.split(' ')[0] ?? '';
+  const saudacao = $('#saudacao', slot);
+  if (saudacao) saudacao.textContent = primeiro ? `Olá, ${primeiro}` : '';
+  const cns = $('#cnsProfissional', slot);
+  const txcns = String(profissional?.txcns ?? '');
+  if (cns) cns.textContent = txcns ? `(${txcns})` : '';
+  ajustarCns();
+}
+
+function doisDigitos(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function textoRelogio(agora: Date): string {
+  return `${doisDigitos(agora.getHours())}:${doisDigitos(agora.getMinutes())}`;
+}
+
+/** Writes the device's local time into the clock of the screen on view. */
+export function atualizaRelogio(): void {
+  const relogio = $('[data-relogio]', contentArea());
+  if (relogio) relogio.textContent = textoRelogio(new Date());
+}

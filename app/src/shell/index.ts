@@ -1,0 +1,31 @@
+export type { PageDef, Crumb } from './pages';
+export { registerPages } from './pages';
+export {
+  abrePagina,
+  abrePaginaBody,
+  VoltarPagina,
+  fecharApp,
+  marcarPreenchidos,
+  PAGINAS_RESERVADAS,
+} from './loader';
+export { montaArrayPagina, historicoTelas } from './history';
+export type { EntradaPagina, Historico } from './history';
+export { msgAviso, zerarAviso, ALERT_AREA_CLASS } from './alerts';
+export type { AvisoKind } from './alerts';
+export { generateUUID } from './uuid';
+export { verificarConexaoAtiva, mostraRemoveSincronizar } from './connectivity';
+export { dispositivo } from './device-values';
+export { sincronizando, mostraSemConexao, reiniciarAplicacao, contentArea } from './overlays';
+export { atualizaRelogio, retornaTopoHTML } from './frame';
+export {
+  verificarTotalMensagensDispositivo,
+  setVerificarTotalMensagensDispositivo,
+  abrirMensagens,
+  setAbrirMensagens,
+  receberNotificacao,
+  setReceberNotificacao,
+} from './messages';
+export { iniciarAplicacao, onDeviceReady, SimuleDeviceReady, verificaLogado } from './startup';
+export { prepararNavegacao } from './navigation';
+export { paginasShell } from './dashboard';
+export { fadeIn, fadeOut, show, hide, rolarPara } from './dom';

@@ -1,0 +1,128 @@
+import { PAGE_NAME_PATTERN, formEncode } from '@kavento/protocol';
+import { logout } from '../account';
+import { platform } from '../platform';
+import { serverBase } from '../sync/settings';
+import { aplicarMascaras } from '../validation';
+import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
+import { dispositivo } from './device-values';
+import { fadeIn } from './dom';
+import { atualizaRelogio, emoldurar, retornaTopoHTML } from './frame';
+import { montaArrayPagina, recuarHistorico } from './history';
+import { verificarTotalMensagensDispositivo } from './messages';
+import { contentArea, mostraSemConexao } from './overlays';
+import { paginaLocal, type PageDef } from './pages';
+
+/** Names that are never loaded nor recorded: "logout" logs out, the others ask to leave. */
+export const PAGINAS_RESERVADAS: readonly string[] = [
+  '',
+  'inicial',
+  'cadastro',
+  'login',
+  'esqueci',
+  'logout',
+];
+
+let ciclosIniciados = false;
+let carga = 0;
+
+// The clock and the pending-record check each run one app-wide cycle, started with the first
+// screen and never twice.
+function iniciarCiclos(): void {
+  if (ciclosIniciados) return;
+  ciclosIniciados = true;
+  setInterval(atualizaRelogio, 10_000);
+  setInterval(mostraRemoveSincronizar, 20_000);
+}
+
+/** Marks every input and text area as filled in, so that its caption stays raised. */
+export function marcarPreenchidos(root: ParentNode, seletor = 'input, textarea'): void {
+  for (const field of root.querySelectorAll(seletor)) field.classList.add('preenchido');
+}
+
+function prepararTela(def: PageDef, cd1: string, cd2: string): void {
+  const area = contentArea();
+  if (def.raiseCaptions) marcarPreenchidos(area);
+  if (def.masks && def.masks.length > 0) aplicarMascaras(area, def.masks);
+  if (def.entry) {
+    if (cd1 === '') def.entry.novo();
+    else if (cd1 === 'editar') def.entry.editar(cd2);
+    else def.entry.atualizar(cd2);
+  }
+  def.onShow?.(cd1, cd2);
+}
+
+function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
+  carga++;
+  window.scrollTo(0, 0);
+  const area = contentArea();
+  // Layouts are the application's own bundled files, never outside input.
+  area.innerHTML = emoldurar(def);
+  area.hidden = true;
+  fadeIn(area);
+  if (def.frame) retornaTopoHTML();
+  atualizaRelogio();
+  mostraRemoveSincronizar();
+  iniciarCiclos();
+  prepararTela(def, cd1, cd2);
+  if (verificarConexaoAtiva()) verificarTotalMensagensDispositivo(dispositivo.uuid);
+}
+
+// A page the application does not hold comes from the server, sanitised: its markup is shown
+// as content and no script or event attribute in it runs. A reply that comes after another
+// screen was opened is dropped.
+async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Promise<void> {
+  if (!verificarConexaoAtiva()) {
+    mostraSemConexao();
+    return;
+  }
+  const minha = ++carga;
+  const url = `${serverBase()}sistema/${txpagina}.php`;
+  const reply = await platform.http.post(url, `cd1=${formEncode(cd1)}&cd2=${formEncode(cd2)}`);
+  if (!reply || reply.status < 200 || reply.status >= 300 || minha !== carga) return;
+  const { default: DOMPurify } = await import('dompurify');
+  if (minha !== carga) return;
+  const area = contentArea();
+  area.innerHTML = DOMPurify.sanitize(reply.text);
+  area.hidden = true;
+  fadeIn(area);
+}
+
+/** Opens a page: records the visit, shows the layout and prepares the screen. */
+export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
+  if (txpagina === 'logout') {
+    void logout();
+    return;
+  }
+  if (PAGINAS_RESERVADAS.includes(txpagina)) {
+    perguntarSaida();
+    return;
+  }
+  const def = paginaLocal(txpagina);
+  if (!def && !PAGE_NAME_PATTERN.test(txpagina)) {
+    // A name that could reach a path it should not is refused before it is recorded.
+    platform.log.log(`página recusada: ${JSON.stringify(txpagina)}`);
+    return;
+  }
+  montaArrayPagina(txpagina, cd1, cd2);
+  if (def) mostrarLocal(def, cd1, cd2);
+  else void mostrarDoServidor(txpagina, cd1, cd2);
+}
+
+/** The same as abrePagina; the dashboard tiles and the lists' row icons use it. */
+export const abrePaginaBody: typeof abrePagina = (txpagina, cd1, cd2) => abrePagina(txpagina, cd1, cd2);
+
+/** Answer of the exit confirmation: 1 ("sim") closes the application. */
+export function fecharApp(button: number): void {
+  if (button === 1) platform.app.close();
+}
+
+function perguntarSaida(): void {
+  void platform.dialogs.confirm('Tem certeza que gostaria de sair', '', ['sim', 'não']).then(fecharApp);
+}
+
+/** The back button: the top entry of the history is opened again, or the app asks to leave. */
+export function VoltarPagina(): void {
+  const entrada = recuarHistorico();
+  if (entrada) abrePagina(entrada.txpagina, entrada.cd1, entrada.cd2);
+  else perguntarSaida();
+}

@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
+import { ESPERA_INICIO_MS, SimuleDeviceReady, verificaLogado } from './startup';
+import { historicoTelas } from './history';
+import { registerPages } from './pages';
+import { paginasShell } from './dashboard';
+
+// The start of a device without a stored professional, on the fake platform.
+let fake: FakePlatform;
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="sincronizando"></div><div id="semConexao" hidden></div>
+    <main id="conteudo" hidden><form id="formLogin"></form></main>`;
+  window.scrollTo = () => {};
+  fake = createFakePlatform();
+  installPlatform(fake);
+  registerPages(paginasShell);
+});
+
+afterEach(() => vi.useRealTimers());
+
+const loginShown = () =>
+  !document.querySelector<HTMLElement>('#conteudo')?.hidden && !!document.querySelector('#formLogin');
+
+describe('start without a stored professional', () => {
+  it('shows the login box when neither push nor the server ever answers', async () => {
+    vi.useFakeTimers();
+    fake.control.replyWith(() => new Promise(() => {}));
+    SimuleDeviceReady();
+    fake.control.pushHandlers?.error(new Error('no push'));
+    await vi.advanceTimersByTimeAsync(ESPERA_INICIO_MS - 1);
+    expect(loginShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loginShown()).toBe(true);
+    expect(historicoTelas().pagCorrente).toBe('login');
+  });
+
+  it('without a network shows the no-connection overlay and sends nothing', () => {
+    fake.control.setNetwork('none');
+    SimuleDeviceReady();
+    expect(document.querySelector<HTMLElement>('#semConexao')?.hidden).toBe(false);
+    expect(fake.control.pushHandlers).toBeNull();
+    expect(fake.control.requests).toEqual([]);
+  });
+
+  it.each([
+    [' ok ', 'dashboard'],
+    ['OK', 'login'],
+    [null, 'login'],
+  ])('the session check answered %j opens the %s', async (text, shows) => {
+    fake.control.replyWith(() => (text === null ? null : { status: 200, text }));
+    await verificaLogado('u-1', 'reg-9');
+    expect(fake.control.requests.map((r) => r.body)).toEqual([
+      'acao=verificaLoginApp&uuid=u-1&cdDeviceIdReg=reg-9',
+    ]);
+    expect(historicoTelas().pagCorrente).toBe(shows);
+  });
+});

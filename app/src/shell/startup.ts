@@ -1,0 +1,152 @@
+import { ACTIONS, replyIs } from '@kavento/protocol';
+import { layoutLogin, prepararLogin } from '../account';
+import { platform } from '../platform';
+import {
+  aoLerProfissional,
+  createDB,
+  db,
+  errorDB,
+  retornaDadosProfissinal,
+  setTaskLabel,
+  storeIsPersistent,
+} from '../store';
+import { enviarAcao } from '../sync/client';
+import { pushSenderId } from '../sync/settings';
+import { dispositivo } from './device-values';
+import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
+import { definirPaginaCorrente } from './history';
+import { abrePagina, VoltarPagina } from './loader';
+import { prepararNavegacao } from './navigation';
+import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
+import { contentArea, mostraSemConexao, prepararSobreposicoes, sincronizando } from './overlays';
+
+type Estado = 'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard';
+let estado: Estado = 'iniciando';
+
+/** How long the start waits for the push registration and the session check together. */
+export const ESPERA_INICIO_MS = 15_000;
+
+const CAMPOS_IDENTIDADE = ['uuid', 'version', 'model', 'plataform', 'cdDeviceIdReg'] as const;
+
+function copiarIdentidadeParaLogin(): void {
+  for (const campo of CAMPOS_IDENTIDADE) {
+    const input = document.querySelector<HTMLInputElement>(`#formLogin [name="${campo}"]`);
+    if (input) input.value = dispositivo[campo];
+  }
+}
+
+function mostrarLogin(): void {
+  estado = 'login';
+  // The start entry of the history names "login" from now on.
+  definirPaginaCorrente('login', '', '');
+  sincronizando.esconder();
+  fadeIn(contentArea());
+}
+
+function abrirDashboard(): void {
+  estado = 'dashboard';
+  sincronizando.esconder();
+  abrePagina('dashboard', '', '');
+}
+
+/** The session check: " ok " (trimmed) opens the dashboard, anything else the login box. */
+export async function verificaLogado(uuid: string, cdDeviceIdReg: string): Promise<void> {
+  estado = 'verificando';
+  const reply = await enviarAcao('verificaLoginApp', { uuid, cdDeviceIdReg });
+  // A late reply after the wait ran out, or a second check, changes nothing.
+  if (estado !== 'verificando') return;
+  if (reply !== null && replyIs(ACTIONS.verificaLoginApp, reply, 'ok')) {
+    abrirDashboard();
+    verificarTotalMensagensDispositivo(uuid);
+  } else {
+    mostrarLogin();
+  }
+}
+
+// Neither the push service nor the server is bound to answer: when the start is still waiting
+// after the time-out, the agent gets the login box (or the no-connection overlay).
+function vigiarInicio(): void {
+  setTimeout(() => {
+    if (estado !== 'registrando' && estado !== 'verificando') return;
+    if (platform.network.type() === 'none') {
+      estado = 'semConexao';
+      mostraSemConexao();
+    } else {
+      mostrarLogin();
+    }
+  }, ESPERA_INICIO_MS);
+}
+
+/** The start of a device without a stored professional. */
+export function SimuleDeviceReady(): void {
+  if (platform.network.type() === 'none') {
+    estado = 'semConexao';
+    mostraSemConexao();
+    return;
+  }
+  estado = 'registrando';
+  vigiarInicio();
+  platform.push.register(pushSenderId, {
+    registration(id) {
+      dispositivo.cdDeviceIdReg = id;
+      copiarIdentidadeParaLogin();
+      if (estado === 'registrando') void verificaLogado(dispositivo.uuid, id);
+    },
+    notification: receberNotificacao,
+    // Without push (a browser without it, a refused permission) the session check still has
+    // to run, with the registration id the device has ("0").
+    error() {
+      if (estado === 'registrando') void verificaLogado(dispositivo.uuid, dispositivo.cdDeviceIdReg);
+    },
+  });
+}
+
+/** Device ready: the identity, the tables, then the stored professional decides the path. */
+export async function onDeviceReady(): Promise<void> {
+  try {
+    const info = await platform.device.info();
+    dispositivo.uuid = info.uuid;
+    dispositivo.version = info.version;
+    dispositivo.model = info.model;
+    dispositivo.plataform = info.platform;
+  } catch (error) {
+    platform.log.log(`identidade do dispositivo indisponível: ${String(error)}`);
+  }
+  copiarIdentidadeParaLogin();
+  setTaskLabel('criar_banco');
+  db.transaction(createDB, errorDB, () => {
+    if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
+    retornaDadosProfissinal();
+  });
+  iniciarPollMensagens(() => dispositivo.uuid);
+}
+
+// The soft keyboard covers the lower half: the focused field goes to 10 px below the top.
+function trazerCampoParaVista(): void {
+  const field = document.activeElement;
+  if (field instanceof HTMLElement && field.matches('input, textarea, select'))
+    rolarPara(topoNaPagina(field) - 10, 1000);
+}
+
+function alturaCheia(): void {
+  const caixa = $('.kv-caixa-login');
+  if (caixa) caixa.style.minHeight = `${window.innerHeight}px`;
+}
+
+/** The entry page has loaded: wire the platform events, ensure the tables, show the login box. */
+export function iniciarAplicacao(): void {
+  platform.backButton.onBack(VoltarPagina);
+  platform.keyboard.onShown(trazerCampoParaVista);
+  prepararSobreposicoes();
+  prepararNavegacao();
+  aoLerProfissional({ encontrado: abrirDashboard, ausente: SimuleDeviceReady });
+  setTaskLabel('criar_banco');
+  db.transaction(createDB, errorDB);
+  const area = contentArea();
+  area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
+  prepararLogin();
+  alturaCheia();
+  window.addEventListener('resize', alturaCheia);
+  // In a browser the loaded page is the device being ready.
+  void onDeviceReady();
+}
