@@ -1,0 +1,203 @@
+import { dataParaBanco, dataParaTela, db, errorDB } from '../../store';
+import { controle, controles, definirValor, selecionar, verificarFormulario } from '../toolkit';
+import {
+  adicionarEntrada,
+  carregarEntradas,
+  celulasFamiliar,
+  inserirFamiliar,
+  lerFamiliares,
+  removerEntrada,
+  substituirEntrada,
+  type EntradaFamiliar,
+} from './family';
+import { checagensFamiliar, NOME_CONFIRMAR } from './form';
+import { tela, telaAtual } from './state';
+
+// The family group of the household screen: the sub-form, its "Confirmar" button in the adding
+// or changing state, and the table of entries addressed by position.
+
+export const ID_LISTA_FAMILIAR = 'listaFamiliar';
+
+function corpoTabela(form: HTMLFormElement): HTMLTableSectionElement | null {
+  return form.querySelector<HTMLTableSectionElement>(`#${ID_LISTA_FAMILIAR}`);
+}
+
+function botaoConfirmar(form: HTMLFormElement): HTMLButtonElement | null {
+  return form.querySelector<HTMLButtonElement>(`button[name="${NOME_CONFIRMAR}"]`);
+}
+
+/** Confirmar acts only once the stored entries have their positions. */
+function marcarCarregado(form: HTMLFormElement): void {
+  tela.familia.carregado = true;
+  const botao = botaoConfirmar(form);
+  if (botao) botao.disabled = false;
+}
+
+export function aguardarCarga(form: HTMLFormElement): void {
+  const botao = botaoConfirmar(form);
+  if (botao) botao.disabled = true;
+}
+
+function botaoIcone(acao: 'Editar' | 'Excluir', posicao: number, icone: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'kv-icone';
+  button.setAttribute('aria-label', acao);
+  button.dataset[acao === 'Editar' ? 'editar' : 'excluir'] = String(posicao);
+  button.textContent = icone;
+  td.append(button);
+  return td;
+}
+
+/** Shows the entry at its position: a new row at the end, or the row's cells replaced. */
+function desenharLinha(form: HTMLFormElement, posicao: number, entrada: EntradaFamiliar): void {
+  const corpo = corpoTabela(form);
+  if (!corpo) return;
+  const tr = document.createElement('tr');
+  tr.dataset.posicao = String(posicao);
+  for (const celula of celulasFamiliar(entrada)) {
+    const td = document.createElement('td');
+    td.textContent = celula;
+    tr.append(td);
+  }
+  tr.append(botaoIcone('Editar', posicao, '✎'), botaoIcone('Excluir', posicao, '✕'));
+  const atual = corpo.querySelector(`tr[data-posicao="${posicao}"]`);
+  if (atual) atual.replaceWith(tr);
+  else corpo.append(tr);
+}
+
+/** Loads the household's stored entries into positions 0 to n − 1. */
+export function montaFamiliarList(cddomiciliar: string): Promise<void> {
+  const form = tela.form;
+  return lerFamiliares(db, cddomiciliar).then(
+    (entradas) => {
+      if (!telaAtual(form)) return;
+      carregarEntradas(tela.familia, entradas);
+      entradas.forEach((e, i) => desenharLinha(form, i, e));
+      marcarCarregado(form);
+    },
+    (err) => {
+      if (!telaAtual(form)) return;
+      errorDB(err);
+      // The table stays empty and the next position 0; the agent may still add entries.
+      marcarCarregado(form);
+    },
+  );
+}
+
+/** The new mode has no stored entries to wait for. */
+export function familiaSemEntradas(form: HTMLFormElement): void {
+  marcarCarregado(form);
+}
+
+function valor(form: HTMLFormElement, name: string): string {
+  return controle(form, name)?.value ?? '';
+}
+
+function lerSubform(form: HTMLFormElement): EntradaFamiliar {
+  return {
+    txnumprontuario: valor(form, 'txnumprontuario'),
+    txcnsresponsavel: valor(form, 'txcnsresponsavel'),
+    dtnascimentoresponsavel: dataParaBanco(valor(form, 'dtnascimentoresponsavel')),
+    cdrendafamiliar: valor(form, 'cdrendafamiliar'),
+    txmembros: valor(form, 'txmembros'),
+    txresidedesde: valor(form, 'txresidedesde'),
+    flmudou: controles(form, 'flmudou').some((b) => b.checked) ? '1' : '0',
+  };
+}
+
+/** Puts an entry into the sub-form; null empties it ("Escolha", "Mudou-se" unticked). */
+function escreverSubform(form: HTMLFormElement, e: EntradaFamiliar | null): void {
+  definirValor(form, 'txnumprontuario', e?.txnumprontuario ?? '');
+  definirValor(form, 'txcnsresponsavel', e?.txcnsresponsavel ?? '');
+  definirValor(form, 'dtnascimentoresponsavel', e ? dataParaTela(e.dtnascimentoresponsavel) : '');
+  const renda = controle(form, 'cdrendafamiliar');
+  if (renda instanceof HTMLSelectElement) {
+    if (e) selecionar(renda, e.cdrendafamiliar);
+    else renda.selectedIndex = 0;
+  }
+  definirValor(form, 'txmembros', e?.txmembros ?? '');
+  definirValor(form, 'txresidedesde', e?.txresidedesde ?? '');
+  for (const box of controles(form, 'flmudou')) box.checked = e?.flmudou === '1';
+}
+
+function subformValido(form: HTMLFormElement): boolean {
+  return verificarFormulario(form, checagensFamiliar, 'all');
+}
+
+/** "Confirmar" in the adding state. */
+export function confirmarFamiliar(): void {
+  const form = tela.form;
+  if (!telaAtual(form) || !tela.familia.carregado || !subformValido(form)) return;
+  const entrada = lerSubform(form);
+  const posicao = adicionarEntrada(tela.familia, entrada);
+  desenharLinha(form, posicao, entrada);
+  escreverSubform(form, null);
+}
+
+/** The edit icon: the entry goes into the sub-form and "Confirmar" changes that position. */
+export function carregaDadosFamiliar(posicao: number): void {
+  const form = tela.form;
+  const entrada = tela.familia.linhas[posicao];
+  if (!telaAtual(form) || !entrada) return;
+  escreverSubform(form, entrada);
+  tela.familia.alterando = posicao;
+}
+
+/** "Confirmar" in the changing state; a row removed meanwhile stays removed. */
+export function atualizaFamiliar(posicao: number): void {
+  const form = tela.form;
+  if (!telaAtual(form) || !subformValido(form)) return;
+  const entrada = lerSubform(form);
+  if (substituirEntrada(tela.familia, posicao, entrada)) desenharLinha(form, posicao, entrada);
+  escreverSubform(form, null);
+  tela.familia.alterando = null;
+}
+
+/** The delete icon: the row goes at once; its position is not given again. */
+export function removeLinhaFamiliar(posicao: number): void {
+  const form = tela.form;
+  if (!telaAtual(form)) return;
+  removerEntrada(tela.familia, posicao);
+  corpoTabela(form)?.querySelector(`tr[data-posicao="${posicao}"]`)?.remove();
+}
+
+/** Writes one entry as a new row of its own transaction; the opened household is read now. */
+export function gravarCadastroDomiciliarFamiliar(
+  cddomiciliar: string | number,
+  _posicao: number,
+  txnumprontuario: string,
+  txcnsresponsavel: string,
+  dtnascimentoresponsavel: string,
+  cdrendafamiliar: string,
+  txmembros: string,
+  txresidedesde: string,
+  flmudou: string,
+): void {
+  const origem = tela.registro ? String(tela.registro.cddomiciliar ?? '') : '';
+  const entrada = {
+    txnumprontuario,
+    txcnsresponsavel,
+    dtnascimentoresponsavel,
+    cdrendafamiliar,
+    txmembros,
+    txresidedesde,
+    flmudou,
+  };
+  inserirFamiliar(db, cddomiciliar, entrada, origem, errorDB);
+}
+
+/** Wires the button and the row icons of the family group. */
+export function ligarFamilia(form: HTMLFormElement): void {
+  botaoConfirmar(form)?.addEventListener('click', () => {
+    if (tela.familia.alterando === null) confirmarFamiliar();
+    else atualizaFamiliar(tela.familia.alterando);
+  });
+  corpoTabela(form)?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
+    if (!button) return;
+    if (button.dataset.editar !== undefined) carregaDadosFamiliar(Number(button.dataset.editar));
+    else if (button.dataset.excluir !== undefined) removeLinhaFamiliar(Number(button.dataset.excluir));
+  });
+}
