@@ -1,0 +1,178 @@
+import { idDoCampo, isGroup } from './campos';
+import { SIM_NAO } from './codigos';
+import type { CodeTable, Field, FormDef, Group, Item } from './types';
+
+// Renders a form description into the HTML of the form's fields. The text is built once, when
+// the form's module loads, and the page loader puts it on screen with the rest of the layout;
+// every text of the description is escaped, so labels are never read as markup.
+
+export function escapar(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** The `<option>` elements of a code table, with "Escolha" first unless `noChoose`. */
+export function opcoesHtml(codes: CodeTable, noChoose = false): string {
+  const first = noChoose ? '' : '<option value="">Escolha</option>';
+  return first + codes.map((c) => `<option value="${escapar(c.code)}">${escapar(c.label)}</option>`).join('');
+}
+
+interface Contexto {
+  ocultos: ReadonlySet<string>;
+  /** Id of the nearest titled group's legend, which labels a field without a label. */
+  legenda?: string;
+}
+
+function rotulo(field: Field, id: string): string {
+  return field.label ? `<label for="${id}">${escapar(field.label)}</label>` : '';
+}
+
+function rotuladoPor(field: Field, ctx: Contexto): string {
+  if (field.label) return '';
+  if (field.ariaLabel) return ` aria-label="${escapar(field.ariaLabel)}"`;
+  return ctx.legenda ? ` aria-labelledby="${ctx.legenda}"` : '';
+}
+
+function classe(field: Field, base: string[] = []): string {
+  const names = [...base, ...(field.mask ? [field.mask] : [])];
+  return names.length > 0 ? ` class="${names.join(' ')}"` : '';
+}
+
+function mascara(field: Field, padrao: string): string {
+  return field.mask ?? padrao;
+}
+
+function opcoesMarcaveis(
+  field: Field & { codes: CodeTable },
+  type: 'checkbox' | 'radio',
+  ctx: Contexto,
+): string {
+  const id = idDoCampo(field.name);
+  let grupo: string | undefined;
+  const parts: string[] = [];
+  // Each run of entries under one sub-heading is its own labelled block, so that the entries
+  // after it that stand under no sub-heading are seen (and heard) to be outside it.
+  field.codes.forEach((c, i) => {
+    if (c.grupo !== grupo) {
+      if (grupo) parts.push('</div>');
+      if (c.grupo)
+        parts.push(
+          `<div class="kv-subgrupo" role="group" aria-labelledby="${id}-g${i}"><p class="kv-subtitulo" id="${id}-g${i}">${escapar(c.grupo)}</p>`,
+        );
+    }
+    grupo = c.grupo;
+    parts.push(
+      `<label class="kv-opcao" for="${id}-${i}"><input type="${type}" id="${id}-${i}" name="${escapar(field.name)}" value="${escapar(c.code)}" /> ${escapar(c.label)}</label>`,
+    );
+  });
+  if (grupo) parts.push('</div>');
+  const legend = field.label ? `<legend>${escapar(field.label)}</legend>` : '';
+  return `<fieldset class="kv-marcaveis" id="${id}"${rotuladoPor(field, ctx)}>${legend}${parts.join('')}</fieldset>`;
+}
+
+function controleHtml(field: Field, ctx: Contexto): string {
+  const id = idDoCampo(field.name);
+  const name = escapar(field.name);
+  const by = rotuladoPor(field, ctx);
+  const base = `id="${id}" name="${name}"${by}`;
+  switch (field.kind) {
+    case 'text':
+      return `${rotulo(field, id)}<input type="text" ${base}${classe(field)} autocomplete="off" />`;
+    case 'readonly':
+      return `${rotulo(field, id)}<input type="text" ${base} readonly />`;
+    case 'textarea':
+      return `${rotulo(field, id)}<textarea ${base} rows="4"></textarea>`;
+    case 'hidden':
+      return `<input type="hidden" ${base} />`;
+    case 'number':
+      return field.strict
+        ? `${rotulo(field, id)}<input type="number" ${base}${classe(field)} />`
+        : `${rotulo(field, id)}<input type="text" inputmode="numeric" ${base}${classe(field)} autocomplete="off" />`;
+    case 'date':
+      return `${rotulo(field, id)}<input type="text" inputmode="numeric" ${base} class="${mascara(field, 'data')}" autocomplete="off" />`;
+    case 'phone':
+      return `${rotulo(field, id)}<input type="tel" inputmode="tel" ${base} class="${mascara(field, 'telefone')}" autocomplete="off" />`;
+    case 'yesno':
+      return `${rotulo(field, id)}<select ${base}>${opcoesHtml(SIM_NAO)}</select>`;
+    case 'select': {
+      const options =
+        typeof field.codes === 'function'
+          ? opcoesHtml([], field.noChoose)
+          : opcoesHtml(field.codes, field.noChoose);
+      const filtro = field.filter
+        ? `<label for="${id}-filtro" class="kv-filtro-rotulo">${escapar(field.filter)}</label><input type="search" id="${id}-filtro" class="kv-filtro" data-filtro-de="${name}" autocomplete="off" />`
+        : '';
+      return `${rotulo(field, id)}${filtro}<select ${base}>${options}</select>`;
+    }
+    case 'checks':
+      return opcoesMarcaveis(field, 'checkbox', ctx);
+    case 'radios':
+      return opcoesMarcaveis(field, 'radio', ctx);
+    case 'box':
+      return `<label class="kv-opcao" for="${id}"><input type="checkbox" ${base} value="1" /> ${escapar(field.label ?? '')}</label>`;
+    case 'state':
+      return `${rotulo(field, id)}<select ${base} data-cidade="${escapar(field.city)}"><option value=""></option></select>`;
+    case 'city':
+      return `${rotulo(field, id)}<select ${base}></select>`;
+    case 'button':
+      return field.icon
+        ? `<button type="button" ${base} class="kv-icone" aria-label="${escapar(field.label)}">${escapar(field.icon)}</button>`
+        : `<button type="button" ${base} class="kv-icone">${escapar(field.label)}</button>`;
+    case 'prompt':
+      return `<p class="kv-pergunta" id="${id}">${escapar(field.label)}</p>`;
+  }
+}
+
+function oculto(name: string, ctx: Contexto): string {
+  return ctx.ocultos.has(name) ? ' hidden' : '';
+}
+
+function campoHtml(field: Field, ctx: Contexto): string {
+  if (field.kind === 'hidden') return controleHtml(field, ctx);
+  const width = field.width ? ` kv-l-${field.width}` : '';
+  const hint = field.hint ? `<small class="kv-dica">${escapar(field.hint)}</small>` : '';
+  return `<div class="kv-campo kv-campo-${field.kind}${width}" data-bloco="${escapar(field.name)}"${oculto(field.name, ctx)}>${controleHtml(field, ctx)}${hint}</div>`;
+}
+
+function grupoHtml(group: Group, ctx: Contexto): string {
+  const hidden = oculto(group.group, ctx);
+  if (!group.title) {
+    return `<div class="kv-grupo" id="${group.group}" data-bloco="${group.group}"${hidden}>${itensHtml(group.items, ctx)}</div>`;
+  }
+  const legenda = `${group.group}-titulo`;
+  const inner = itensHtml(group.items, { ...ctx, legenda });
+  return `<fieldset class="kv-grupo" id="${group.group}" data-bloco="${group.group}"${hidden}><legend id="${legenda}">${escapar(group.title)}</legend>${inner}</fieldset>`;
+}
+
+function itensHtml(items: readonly Item[], ctx: Contexto): string {
+  return items.map((item) => (isGroup(item) ? grupoHtml(item, ctx) : campoHtml(item, ctx))).join('');
+}
+
+/** The blocks hidden before any toggle runs: the targets of the 'show' toggles. */
+export function blocosOcultosNoInicio(def: FormDef): Set<string> {
+  const hidden = new Set<string>();
+  for (const t of def.toggles ?? []) {
+    if ((t.effect ?? 'show') === 'show' && (t.initially ?? 'hidden') === 'hidden')
+      for (const target of t.targets) hidden.add(target);
+  }
+  return hidden;
+}
+
+/** The HTML of every section of the form (not the form element itself). */
+export function renderizarCampos(def: FormDef): string {
+  const ctx: Contexto = { ocultos: blocosOcultosNoInicio(def) };
+  return def.sections
+    .map((s) => {
+      const heading = s.heading ? `<h3 class="kv-secao-titulo">${escapar(s.heading)}</h3>` : '';
+      return `<section class="kv-secao">${heading}${itensHtml(s.items, ctx)}</section>`;
+    })
+    .join('');
+}
+
+/** The marker a form's layout puts where the rendered fields go. */
+export const MARCA_CAMPOS = '<!-- campos -->';
+
+/** The page layout with the rendered fields in place of its marker. */
+export function montarLayout(layout: string, def: FormDef): string {
+  if (!layout.includes(MARCA_CAMPOS)) throw new Error(`layout of ${def.id} has no ${MARCA_CAMPOS} marker`);
+  return layout.replace(MARCA_CAMPOS, () => renderizarCampos(def));
+}

@@ -1,0 +1,198 @@
+// Opening the individual form in edit mode on a fully filled record, from abrePagina to the
+// form filled (occupations, states and cities in place) with its dependent fields shown and laid
+// out, in Chromium with the CPU throttled 4×. Baseline, same page and run: the same fields,
+// already rendered and filled, put into the content area as static markup and laid out.
+// Goal: the form opens within 2× the baseline.
+/* global window, document -- the code handed to page.evaluate runs in the page */
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+const { chromiumPath } = await import('../app/e2e/chromium.ts');
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const GOAL = 2;
+
+const out = mkdtempSync(join(tmpdir(), 'kavento-bench-forms-'));
+const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KAVENTO_HARNESS: '1', KAVENTO_APP_OUT: out },
+});
+if (build.status !== 0) process.exit(1);
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+};
+const server = createServer((req, res) => {
+  let file = resolve(out, '.' + decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+  if (!file.startsWith(out)) return void res.writeHead(403).end();
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  if (!existsSync(file)) return void res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const port = server.address().port;
+
+// Every field answered, so that every dependent field shows.
+const CHEIO = {
+  cdprofissional: 7,
+  txmicroarea: '03',
+  dtinclusao: '2024-05-01',
+  txcns: '898001160000001',
+  flresponsavelfamiliar: 0,
+  txcnsresponsavel: '898001160000002',
+  dtnascimentoresponsavel: '1970-01-02',
+  txnome: 'Maria da Silva',
+  txnomesocial: 'Mari',
+  dtnascimento: '2016-03-07',
+  cdsexo: 1,
+  cdraca: 4,
+  txpis: '12345678901',
+  txnomemae: 'Joana da Silva',
+  flmaedesconhecido: 0,
+  cdnacionalidade: 1,
+  txcelular: '(31) 9876-54321',
+  cdibgemun: 3106200,
+  txcidade: 'Belo Horizonte',
+  txestado: 'MG',
+  txemail: 'maria@example.com',
+  cdparentesco: 138,
+  cdcbo: '2231F9',
+  flescola: 1,
+  cdcursomaiselevado: 54,
+  cdsituacaomercadotrabalho: 73,
+  cdresponsavelcrianca: 1,
+  flcuidadortradicional: 1,
+  flgrupocomunitario: 1,
+  flplanoprivado: 1,
+  flcomunidade: 1,
+  txcomunidade: 'Quilombola',
+  cdorientacaosexual: 5,
+  florientacaosexual: 1,
+  fldeficiencia: 1,
+  cddeficienciacidadao: '12, 14, ',
+  cdsaida: 136,
+  flgestante: 1,
+  txmaternidade: 'Santa Casa',
+  flrespiratoria: 1,
+  cddoencarespiratoria: '30, 31, ',
+  flfumante: 1,
+  flalcool: 1,
+  fldrogas: 1,
+  flhipertensao: 1,
+  fldiabetes: 1,
+  flavc: 1,
+  flinfarto: 1,
+  flcardiaca: 1,
+  cddoencacardiaca: '24, ',
+  flrins: 1,
+  cddoencarenal: '27, ',
+  flhanseniase: 1,
+  fltuberculose: 1,
+  flcancer: 1,
+  txinternacaocausa: 'Pneumonia',
+  flinternacao: 1,
+  flpsiquiatra: 1,
+  flacamado: 1,
+  fldomiciliado: 1,
+  flplantas: 1,
+  txplantas: 'Boldo',
+  flpraticas: 1,
+  txcondicao1: 'a',
+  txcondicao2: 'b',
+  txcondicao3: 'c',
+  cdconsideracaopeso: 22,
+  flsituacaorua: 1,
+  cdtemposituacaorua: 18,
+  flbeneficio: 1,
+  flreferenciafamiliar: 1,
+  cdquantasvezesalimentacao: 35,
+  cdorigemalimentacao: '38, 40, ',
+  floutrainstituicao: 1,
+  txoutrainstituicao: 'Casa de Apoio',
+  flvisitafamiliar: 1,
+  txvisitafamiliar: 'Irmã',
+  flacessohigiene: 1,
+  cdacessohigiene: '42, 43, ',
+  flrecusa: 1,
+  cduuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+  flsituacao: 1,
+  flfavorito: 0,
+  cdlote: 0,
+  cdfichaonline: '',
+  flsincronizado: 0,
+  flexcluido: 0,
+};
+
+const profile = mkdtempSync(join(tmpdir(), 'kavento-bench-profile-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  viewport: { width: 400, height: 800 },
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${port}/harness/forms.html`);
+  await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+  const id = await page.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const figures = await page.evaluate(
+    async ({ id, runs }) => {
+      const area = document.getElementById('conteudo');
+      const cold = await window.kvFicha.abrirFicha('editar', String(id));
+      await window.kvFicha.abrirFicha('editar', String(id));
+      const hidden = document.querySelectorAll('#formCadastroIndividual [data-bloco][hidden]').length;
+      // The same screen as static markup: every value, tick and choice written into the HTML.
+      for (const el of area.querySelectorAll('input, textarea')) {
+        if (el.type === 'checkbox' || el.type === 'radio') el.toggleAttribute('checked', el.checked);
+        else if (el.tagName === 'TEXTAREA') el.textContent = el.value;
+        else el.setAttribute('value', el.value);
+      }
+      for (const select of area.querySelectorAll('select'))
+        for (const option of select.options) option.toggleAttribute('selected', option.selected);
+      const staticHtml = area.innerHTML;
+      const ours = [];
+      const base = [];
+      for (let i = 0; i < runs; i++) {
+        ours.push(await window.kvFicha.abrirFicha('editar', String(id)));
+        const t0 = performance.now();
+        area.innerHTML = staticHtml;
+        void document.body.offsetHeight;
+        base.push(performance.now() - t0);
+      }
+      return { cold, ours, base, hidden, fields: area.querySelectorAll('input, select, textarea').length };
+    },
+    { id, runs: RUNS },
+  );
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const ours = median(figures.ours);
+  const base = median(figures.base);
+  const ratio = ours / base;
+  console.log(`individual form, edit mode, fully filled record, CPU 4× slower (${RUNS} runs, medians)`);
+  console.log(`  controls on screen: ${figures.fields}; dependent blocks still hidden: ${figures.hidden}`);
+  console.log(`  first opening (chunks loaded):  ${figures.cold.toFixed(1)} ms`);
+  console.log(`  abrePagina → filled and shown:  ${ours.toFixed(1)} ms`);
+  console.log(`  static markup baseline:         ${base.toFixed(1)} ms`);
+  console.log(
+    `  ratio: ${ratio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  await context.close();
+  server.close();
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+}
