@@ -1,0 +1,71 @@
+// The app-wide database handle. It opens on first use: in a browser the SQLite worker on OPFS
+// (memory when that fails), under Node the same engine in memory, so that every subsystem's unit
+// tests run the real SQL.
+import { openMemoryBackend } from './direct';
+import { createDatabaseHandle } from './handle';
+import type { Backend, Database, OpenedBackend } from './types';
+import { openWorkerBackend } from './worker-backend';
+
+let persistent = false;
+let opening: Promise<OpenedBackend> | undefined;
+
+function runsUnderNode(): boolean {
+  const runtime = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof runtime?.versions?.node === 'string';
+}
+
+// Asked once; the browser may refuse, and the database is still kept until storage runs short.
+function askToKeepStorage(): void {
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+async function openBrowserBackend(): Promise<OpenedBackend> {
+  askToKeepStorage();
+  try {
+    return await openWorkerBackend();
+  } catch (e) {
+    console.warn('database worker unavailable, keeping the records in memory', e);
+    return openMemoryBackend();
+  }
+}
+
+function open(): Promise<OpenedBackend> {
+  opening ??= (
+    runsUnderNode() || typeof Worker === 'undefined' ? openMemoryBackend() : openBrowserBackend()
+  ).then((opened) => {
+    persistent = opened.persistent;
+    return opened;
+  });
+  return opening;
+}
+
+const handle = createDatabaseHandle(async (): Promise<Backend> => (await open()).backend);
+
+/** The application's database; work may be requested at once and waits for the opening. */
+export const db: Database = handle;
+
+/** False while the records live only in memory (no OPFS): the start screen says they will not be kept. */
+export function storeIsPersistent(): boolean {
+  return persistent;
+}
+
+/** Opens the database if needed; resolves with whether its records are kept. */
+export async function storeReady(): Promise<boolean> {
+  await open();
+  return persistent;
+}
+
+/** A handle of its own on a fresh database in memory (tests). */
+export function createMemoryDatabase(): Database {
+  return createDatabaseHandle(async () => (await openMemoryBackend()).backend);
+}
+
+/** Gives the app-wide handle a fresh, empty database in memory once queued work is done (tests). */
+export async function resetMemoryDatabase(): Promise<void> {
+  await handle.replaceBackend(async () => {
+    const opened = await openMemoryBackend();
+    opening = Promise.resolve(opened);
+    persistent = false;
+    return opened.backend;
+  });
+}

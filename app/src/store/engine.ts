@@ -1,0 +1,157 @@
+// Runs the handle's batches on one SQLite connection. The same code serves the worker on the
+// phone and the in-process engine of the tests, so both behave exactly alike.
+import type {
+  Database as SqliteDb,
+  PreparedStatement,
+  SqlValue as EngineValue,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { DATABASE_USER_VERSION } from './names';
+import type { BatchReply, BatchRequest, Row, SqlError, SqlValue, StatementOutcome } from './types';
+
+export interface Engine {
+  batch(request: BatchRequest): BatchReply;
+  finish(commit: boolean): SqlError | null;
+}
+
+// The error codes the application reads are those of the classic web SQL error object.
+const UNKNOWN_ERR = 0;
+const DATABASE_ERR = 1;
+const TOO_LARGE_ERR = 3;
+const QUOTA_ERR = 4;
+const SYNTAX_ERR = 5;
+const CONSTRAINT_ERR = 6;
+
+const PRIMARY_CODE: Record<number, number> = { 13: QUOTA_ERR, 18: TOO_LARGE_ERR, 19: CONSTRAINT_ERR };
+const INSERT = /^\s*(insert|replace)\b/i;
+const STATEMENTS_KEPT = 64;
+
+/** The engine's error as the application sees it: a code and SQLite's own text. */
+export function toSqlError(sqlite3: Sqlite3Static, e: unknown, preparing: boolean): SqlError {
+  const message = (e instanceof Error ? e.message : String(e)).replace(
+    /^SQLITE_\w+: sqlite3 result code \d+: /,
+    '',
+  );
+  if (!(e instanceof sqlite3.SQLite3Error)) return { code: UNKNOWN_ERR, message };
+  if (preparing) return { code: SYNTAX_ERR, message };
+  return { code: PRIMARY_CODE[e.resultCode & 0xff] ?? DATABASE_ERR, message };
+}
+
+function toValue(value: EngineValue): SqlValue {
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : String(value);
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  // No column of the application holds blobs; one read back shows as its bytes' text.
+  return new TextDecoder().decode(value instanceof ArrayBuffer ? new Uint8Array(value) : value);
+}
+
+function readRows(stmt: PreparedStatement): Row[] {
+  const rows: Row[] = [];
+  let names: string[] | undefined;
+  while (stmt.step()) {
+    names ??= stmt.getColumnNames();
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = toValue(stmt.get(i));
+    rows.push(row);
+  }
+  return rows;
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
+  const { capi } = sqlite3;
+  // A new database file is stamped with the database's version.
+  if (db.selectValue('PRAGMA user_version') === 0) db.exec(`PRAGMA user_version = ${DATABASE_USER_VERSION}`);
+  let open = false;
+
+  // Prepared statements are kept by their text: a save or a download runs the same INSERT many
+  // times. A reset statement holds no lock, and SQLite prepares it again after a schema change.
+  const prepared = new Map<string, PreparedStatement>();
+  function statementFor(sql: string): PreparedStatement {
+    const kept = prepared.get(sql);
+    if (kept) {
+      prepared.delete(sql);
+      prepared.set(sql, kept);
+      return kept;
+    }
+    const stmt = db.prepare(sql);
+    prepared.set(sql, stmt);
+    if (prepared.size > STATEMENTS_KEPT) {
+      const [oldest, old] = prepared.entries().next().value as [string, PreparedStatement];
+      prepared.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  function runStatement(sql: string, params: readonly SqlValue[]): StatementOutcome {
+    let stmt: PreparedStatement;
+    try {
+      stmt = statementFor(sql);
+    } catch (e) {
+      return { ok: false, error: toSqlError(sqlite3, e, true) };
+    }
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      const before = capi.sqlite3_total_changes64(db);
+      const rows = readRows(stmt);
+      // The change counter of the connection, not of the last INSERT/UPDATE/DELETE, so that a
+      // SELECT or a CREATE after an insert reports no rows affected.
+      const rowsAffected = Number(capi.sqlite3_total_changes64(db) - before);
+      const insertId =
+        rowsAffected > 0 && INSERT.test(sql) ? Number(capi.sqlite3_last_insert_rowid(db)) : undefined;
+      stmt.resetNoThrow(true);
+      return { ok: true, rs: { rows, insertId, rowsAffected } };
+    } catch (e) {
+      // A statement that failed is not kept.
+      prepared.delete(sql);
+      stmt.finalize();
+      return { ok: false, error: toSqlError(sqlite3, e, false) };
+    }
+  }
+
+  function rollback(): void {
+    open = false;
+    // A failed statement may already have ended the transaction inside SQLite.
+    if (!capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+  }
+
+  function commit(): SqlError | null {
+    try {
+      db.exec('COMMIT');
+      open = false;
+      return null;
+    } catch (e) {
+      const error = toSqlError(sqlite3, e, false);
+      rollback();
+      return error;
+    }
+  }
+
+  return {
+    batch(request) {
+      if (request.begin) {
+        // A transaction the handle gave up on (it never does) must not swallow the next one.
+        if (open) rollback();
+        db.exec('BEGIN');
+        open = true;
+      }
+      const outcomes: StatementOutcome[] = [];
+      for (const { sql, params } of request.statements) {
+        const outcome = runStatement(sql, params);
+        outcomes.push(outcome);
+        if (!outcome.ok) {
+          rollback();
+          return { outcomes, ended: true };
+        }
+      }
+      if (!request.commit) return { outcomes, ended: false };
+      const commitError = commit();
+      return commitError ? { outcomes, ended: true, commitError } : { outcomes, ended: true };
+    },
+    finish(wanted) {
+      if (!open) return null;
+      if (wanted) return commit();
+      rollback();
+      return null;
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// The local store: the database handle, the table rules' helpers, the professional and the resets.
+export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './types';
+export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
+export { setTaskLabel, getTaskLabel } from './task-label';
+export { errorDB, successDB, mensagemErroBanco } from './errors';
+export { createDB } from './tables';
+export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
+export { sessao, inserirProfissional, retornaDadosProfissinal, aoLerProfissional } from './professional';
+export type { ProfissionalDados, LeituraProfissional } from './professional';
+export { zerarBancodeDados, truncateTable } from './reset';
+export { lerSenhaGuardada, guardarSenha } from './kept-password';
+export { DATABASE_NAME, DATABASE_VERSION } from './names';

@@ -1,0 +1,46 @@
+// The two resets: the whole database at logout, one table before a download refills it.
+import { TABLE_NAMES, createTableSql, isTableName, type TableName } from '@kavento/protocol';
+import { platform } from '../platform';
+import { db } from './database';
+import { errorDB, successDB } from './errors';
+import { apagarSenhaGuardada, semFalhar } from './kept-password';
+import { setTaskLabel } from './task-label';
+
+/**
+ * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), then
+ * removes the kept password. A failed reset leaves the database and the password as they were.
+ */
+export function zerarBancodeDados(onDone?: () => void): void {
+  setTaskLabel('zerar_banco');
+  db.transaction(
+    (tx) => {
+      for (const table of TABLE_NAMES) tx.executeSql(`DELETE FROM ${table}`);
+      for (const table of TABLE_NAMES) tx.executeSql(`DROP TABLE ${table}`);
+      for (const table of TABLE_NAMES) tx.executeSql(createTableSql(table));
+    },
+    errorDB,
+    () => {
+      successDB();
+      void semFalhar(apagarSenhaGuardada(), 'senha não apagada').then(() => onDone?.());
+    },
+  );
+}
+
+/** Empties one of the six tables and re-creates it, so that its ids start again at 1. */
+export function truncateTable(table: TableName): void {
+  // The name goes into the statement's text: only the six table names are accepted.
+  if (!isTableName(table)) {
+    platform.log.log(`truncateTable: tabela desconhecida ${String(table)}`);
+    return;
+  }
+  setTaskLabel(`truncate_${table}`);
+  db.transaction(
+    (tx) =>
+      tx.executeSql(`DELETE FROM ${table}`, [], (next) => {
+        next.executeSql(`DROP TABLE ${table}`);
+        next.executeSql(createTableSql(table));
+      }),
+    errorDB,
+    successDB,
+  );
+}

@@ -1,0 +1,121 @@
+// The SQLite worker: the official wasm build on the OPFS SAH-pool VFS, which needs no special
+// page headers. Without OPFS (old browser, private window, storage refused) the same engine runs
+// in memory and says so, so that the start screen can warn that nothing will be kept.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createEngine, type Engine } from './engine';
+import { DATABASE_FILE, POOL_DIRECTORY } from './names';
+import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+
+interface Opened {
+  sqlite3: Sqlite3Static;
+  db: SqliteDb;
+  engine: Engine;
+  persistent: boolean;
+  note: string;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A page reloaded a moment ago may still hold the pool's file handles until its worker is gone:
+// the pool is tried a few times before the store settles for memory.
+async function openPersistent(sqlite3: Sqlite3Static): Promise<SqliteDb> {
+  let lastError: unknown;
+  for (const wait of [0, 100, 250, 500, 1000, 2000]) {
+    if (wait > 0) await pause(wait);
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return new pool.OpfsSAHPoolDb(DATABASE_FILE);
+    } catch (e) {
+      lastError = e;
+      if (e instanceof Error && e.message === 'Missing required OPFS APIs.') break;
+    }
+  }
+  throw lastError;
+}
+
+async function open(): Promise<Opened> {
+  const sqlite3 = await sqlite3InitModule();
+  let db: SqliteDb;
+  let persistent = true;
+  let note = '';
+  try {
+    db = await openPersistent(sqlite3);
+  } catch (e) {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    persistent = false;
+    note = e instanceof Error ? e.message : String(e);
+  }
+  return { sqlite3, db, engine: createEngine(sqlite3, db), persistent, note };
+}
+
+function rawBench(db: SqliteDb, { mode, sql, rows }: RawBenchRequest): number {
+  const start = performance.now();
+  if (mode === 'one') db.exec('BEGIN');
+  for (const bind of rows) {
+    if (mode === 'single') db.exec('BEGIN');
+    db.exec({ sql, bind });
+    if (mode === 'single') db.exec('COMMIT');
+  }
+  if (mode === 'one') db.exec('COMMIT');
+  return performance.now() - start;
+}
+
+function answer(state: Opened, message: WorkerRequest): WorkerReply {
+  switch (message.kind) {
+    case 'open':
+      return { id: message.id, kind: 'open', persistent: state.persistent, note: state.note };
+    case 'batch':
+      return { id: message.id, kind: 'batch', reply: state.engine.batch(message.request) };
+    case 'finish':
+      return { id: message.id, kind: 'finish', error: state.engine.finish(message.commit) };
+    case 'bench':
+      return { id: message.id, kind: 'bench', ms: rawBench(state.db, message.bench) };
+  }
+}
+
+const opening = open();
+let state: Opened | undefined;
+let failure: string | undefined;
+
+function fault(message: WorkerRequest, text: string): void {
+  scope.postMessage({ id: message.id, kind: 'fault', message: text } satisfies WorkerReply);
+}
+
+function handle(message: WorkerRequest): void {
+  let reply: WorkerReply;
+  try {
+    reply = answer(state as Opened, message);
+  } catch (e) {
+    fault(message, e instanceof Error ? e.message : String(e));
+    return;
+  }
+  scope.postMessage(reply);
+}
+
+// Messages are answered strictly in the order they came, also those that wait for the opening.
+let backlog: WorkerRequest[] | undefined = [];
+opening.then(
+  (opened) => {
+    state = opened;
+    const waiting = backlog ?? [];
+    backlog = undefined;
+    for (const message of waiting) handle(message);
+  },
+  (e: unknown) => {
+    failure = e instanceof Error ? e.message : String(e);
+    for (const message of backlog ?? []) fault(message, failure);
+    backlog = undefined;
+  },
+);
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  if (backlog) backlog.push(event.data);
+  else if (state) handle(event.data);
+  else fault(event.data, failure ?? 'the database did not open');
+};

@@ -1,0 +1,74 @@
+// The main thread's side of the SQLite worker: requests go out with an id and come back in order.
+import type { Backend, OpenedBackend } from './types';
+import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+
+type Body<K extends WorkerRequest['kind']> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
+type ReplyOf<K extends WorkerRequest['kind']> = Extract<WorkerReply, { kind: K }>;
+
+export interface WorkerBackend extends OpenedBackend {
+  note: string;
+  /** The benchmark's baseline path, run inside the worker. */
+  rawBench(bench: RawBenchRequest): Promise<number>;
+}
+
+// A worker that never answers its opening (a stuck storage layer) gives way to memory.
+const OPEN_TIMEOUT_MS = 20000;
+
+export async function openWorkerBackend(): Promise<WorkerBackend> {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, { resolve(reply: WorkerReply): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let broken: Error | undefined;
+
+  const breakAll = (e: Error) => {
+    broken = e;
+    for (const { reject } of waiting.values()) reject(e);
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const entry = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if (!entry) return;
+    if (reply.kind === 'fault') entry.reject(new Error(reply.message));
+    else entry.resolve(reply);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    breakAll(new Error(`database worker failed: ${event.message || 'could not start'}`));
+  };
+
+  function send<K extends WorkerRequest['kind']>(body: Body<K>): Promise<ReplyOf<K>> {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<ReplyOf<K>>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (reply: WorkerReply) => void, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('database worker did not open in time')), OPEN_TIMEOUT_MS);
+  });
+  let opened: ReplyOf<'open'>;
+  try {
+    opened = await Promise.race([send<'open'>({ kind: 'open' }), timeout]);
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const backend: Backend = {
+    batch: async (request) => (await send<'batch'>({ kind: 'batch', request })).reply,
+    finish: async (commit) => (await send<'finish'>({ kind: 'finish', commit })).error,
+  };
+  return {
+    backend,
+    persistent: opened.persistent,
+    note: opened.note,
+    rawBench: async (bench) => (await send<'bench'>({ kind: 'bench', bench })).ms,
+  };
+}
