@@ -1,0 +1,117 @@
+// The table of a list: a header and one row per record of the page. Rows are cloned from one
+// template row per list and filled with text only; their buttons carry no listeners of their own
+// (the screen listens once on its container).
+import type { Row } from '../store';
+import type { DefinicaoLista } from './definicoes';
+
+export type AcaoLinha = 'atualizar' | 'editar' | 'excluir';
+
+const ICONES: Readonly<Record<AcaoLinha, { nome: string; desenho: string }>> = {
+  atualizar: {
+    nome: 'Atualizar',
+    desenho: '<path d="M4 12a8 8 0 0 1 14-5.3V4h2v6h-6V8h2.9A6 6 0 1 0 18 12h2a8 8 0 0 1-16 0z"/>',
+  },
+  editar: {
+    nome: 'Editar',
+    desenho: '<path d="M4 17.2V20h2.8l8.3-8.3-2.8-2.8zM17.7 9.1l-2.8-2.8 1.9-1.9 2.8 2.8z"/>',
+  },
+  excluir: { nome: 'Excluir', desenho: '<path d="M7 7h10l-1 13H8zM9 4h6l1 2h4v1H4V6h4z"/>' },
+};
+
+const ACOES: readonly AcaoLinha[] = ['atualizar', 'editar', 'excluir'];
+
+/** A record of a batch (cdlote not 0) can only be updated; an empty batch number counts as 0. */
+export function emLote(row: Row): boolean {
+  const lote = row.cdlote;
+  return lote !== null && lote !== '' && Number(lote) !== 0;
+}
+
+function celula(tag: 'td' | 'th', largo: boolean | undefined): HTMLTableCellElement {
+  const cell = document.createElement(tag);
+  if (largo) cell.className = 'kv-largo';
+  return cell;
+}
+
+function botao(acao: AcaoLinha): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `kv-icone kv-icone-${acao}`;
+  button.dataset.comando = acao;
+  button.setAttribute('aria-label', ICONES[acao].nome);
+  // The drawing is the application's own constant markup.
+  button.innerHTML = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">${ICONES[acao].desenho}</svg>`;
+  return button;
+}
+
+const modelos = new Map<string, HTMLTableRowElement>();
+
+function modeloLinha(def: DefinicaoLista): HTMLTableRowElement {
+  let modelo = modelos.get(def.pagina);
+  if (modelo) return modelo;
+  modelo = document.createElement('tr');
+  const selecao = celula('td', false);
+  const caixa = document.createElement('input');
+  caixa.type = 'checkbox';
+  caixa.name = def.caixa;
+  caixa.setAttribute('aria-label', 'Selecionar');
+  selecao.append(caixa);
+  modelo.append(selecao);
+  for (const coluna of def.colunas) modelo.append(celula('td', coluna.largo));
+  for (const acao of ACOES) {
+    const cell = celula('td', false);
+    cell.className = 'kv-acao-linha';
+    cell.append(botao(acao));
+    modelo.append(cell);
+  }
+  modelos.set(def.pagina, modelo);
+  return modelo;
+}
+
+function cabecalho(def: DefinicaoLista): HTMLTableSectionElement {
+  const thead = document.createElement('thead');
+  const tr = document.createElement('tr');
+  const todos = document.createElement('input');
+  todos.type = 'checkbox';
+  todos.id = 'checa_todos';
+  todos.name = 'checa_todos';
+  todos.setAttribute('aria-label', 'Marcar todos');
+  const primeira = celula('th', false);
+  primeira.append(todos);
+  tr.append(primeira);
+  for (const coluna of def.colunas) {
+    const th = celula('th', coluna.largo);
+    th.scope = 'col';
+    th.textContent = coluna.titulo;
+    tr.append(th);
+  }
+  for (let i = 0; i < ACOES.length; i++) tr.append(celula('td', false));
+  thead.append(tr);
+  return thead;
+}
+
+/** One row of the table for a record. */
+export function linhaTabela(def: DefinicaoLista, row: Row): HTMLTableRowElement {
+  const tr = modeloLinha(def).cloneNode(true) as HTMLTableRowElement;
+  const chave = String(row[def.chave]);
+  tr.dataset.cd = chave;
+  (tr.cells[0].firstChild as HTMLInputElement).value = chave;
+  def.colunas.forEach((coluna, i) => {
+    tr.cells[i + 1].textContent = coluna.texto(row);
+  });
+  if (emLote(row)) {
+    const primeiraAcao = def.colunas.length + 1;
+    tr.cells[primeiraAcao + 1].replaceChildren();
+    tr.cells[primeiraAcao + 2].replaceChildren();
+  }
+  return tr;
+}
+
+/** Draws the table of `linhas` into the form, replacing what it held. */
+export function desenharTabela(form: HTMLElement, def: DefinicaoLista, linhas: readonly Row[]): void {
+  const table = document.createElement('table');
+  table.className = 'kv-tabela';
+  const tbody = document.createElement('tbody');
+  for (const row of linhas) tbody.append(linhaTabela(def, row));
+  table.append(cabecalho(def), tbody);
+  form.replaceChildren(table);
+}
