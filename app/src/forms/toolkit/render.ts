@@ -49,15 +49,12 @@ function opcoesMarcaveis(
   const id = idDoCampo(field.name);
   let grupo: string | undefined;
   const parts: string[] = [];
-  // Each run of entries under one sub-heading is its own labelled block, so that the entries
-  // after it that stand under no sub-heading are seen (and heard) to be outside it.
+  // Each run of entries under one sub-heading is its own block, so that the entries after it
+  // that stand under no sub-heading are seen to be outside it.
   field.codes.forEach((c, i) => {
     if (c.grupo !== grupo) {
       if (grupo) parts.push('</div>');
-      if (c.grupo)
-        parts.push(
-          `<div class="kv-subgrupo" role="group" aria-labelledby="${id}-g${i}"><p class="kv-subtitulo" id="${id}-g${i}">${escapar(c.grupo)}</p>`,
-        );
+      if (c.grupo) parts.push(`<div class="kv-subgrupo"><p class="kv-subtitulo">${escapar(c.grupo)}</p>`);
     }
     grupo = c.grupo;
     parts.push(

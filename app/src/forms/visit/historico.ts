@@ -1,0 +1,76 @@
+import { db, errorDB, type Row, type SqlError } from '../../store';
+import { dataNaTela, texto } from '../toolkit';
+import { aberturaAtual, estadoVisita, formularioVisita, primeiraDaCadeia } from './estado';
+
+// The history area below the form: the live visits of the shown visit's chain, newest date
+// first, each as its date and description, for reading only.
+
+/** The live visits of the chain whose first visit is `primeira`, newest date first. */
+export async function lerCadeia(primeira: string): Promise<Row[]> {
+  const rs = await db.query(
+    `SELECT cdvisitadomiciliar, dtinclusao, txdescricao FROM cdsvisitadomiciliar
+     WHERE flexcluido IS NOT 1 AND (cdvisitadomiciliar = ? OR cdvisitadomiciliarorigem = ?)
+     ORDER BY dtinclusao DESC, cdvisitadomiciliar DESC`,
+    [primeira, primeira],
+  );
+  return rs.rows;
+}
+
+function areaHistorico(): HTMLElement | null {
+  return document.getElementById('historicoVisita');
+}
+
+// Read-only and disabled: the entries can be neither changed nor selected, and open nothing.
+function entrada(visita: Row, n: number): HTMLElement {
+  const bloco = document.createElement('div');
+  bloco.className = 'kv-historico-entrada';
+  const rotulo = document.createElement('label');
+  rotulo.htmlFor = `historicoData${n}`;
+  rotulo.textContent = 'Data Inclusão';
+  const data = document.createElement('input');
+  data.type = 'text';
+  data.id = `historicoData${n}`;
+  data.readOnly = true;
+  data.disabled = true;
+  data.value = dataNaTela(texto(visita.dtinclusao), 'keep');
+  const descricao = document.createElement('textarea');
+  descricao.rows = 3;
+  descricao.readOnly = true;
+  descricao.disabled = true;
+  descricao.setAttribute('aria-label', 'Descrição');
+  // The description is the agent's or the server's text: always shown as text.
+  descricao.value = texto(visita.txdescricao);
+  bloco.append(rotulo, data, descricao);
+  return bloco;
+}
+
+/** Shows the chain's visits in the history area; none leaves the area empty. */
+export function mostrarHistorico(visitas: readonly Row[]): void {
+  const area = areaHistorico();
+  if (!area) return;
+  if (visitas.length === 0) {
+    area.replaceChildren();
+    return;
+  }
+  const titulo = document.createElement('h3');
+  titulo.className = 'kv-secao-titulo';
+  titulo.textContent = 'Histórico';
+  area.replaceChildren(titulo, ...visitas.map((v, i) => entrada(v, i)));
+}
+
+/** Fills the history area from `registro`, the stored visit being shown (edit and update modes). */
+export async function montaHistorico(): Promise<void> {
+  const registro = estadoVisita.registro;
+  const form = formularioVisita();
+  if (!registro || !form) return;
+  const abertura = estadoVisita.abertura;
+  let visitas: Row[];
+  try {
+    visitas = await lerCadeia(primeiraDaCadeia(registro));
+  } catch (err) {
+    // The form stays usable; the history area stays empty.
+    errorDB(err as SqlError);
+    return;
+  }
+  if (aberturaAtual(abertura, form)) mostrarHistorico(visitas);
+}
