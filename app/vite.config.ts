@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -31,14 +31,16 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
-// Offline start: the service worker precaches every file of the build (the layouts are in the
-// bundle; the SQLite wasm and the data chunks are files of their own) and answers every
-// navigation with index.html. The manifest makes the app installable.
+// Offline start and push: the service worker (src/sw.ts) precaches every file of the build (the
+// layouts are in the bundle; the SQLite wasm and the data chunks are files of their own),
+// answers every navigation with index.html, and shows the server's messages. The manifest makes
+// the app installable.
 const pwa = VitePWA({
-  strategies: 'generateSW',
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
   registerType: 'autoUpdate',
   injectRegister: false,
-  filename: 'sw.js',
   includeAssets: ['icones/*.svg', 'icones/*.png'],
   manifest: {
     name: 'Kavento — fichas do e-SUS AB',
@@ -58,20 +60,17 @@ const pwa = VitePWA({
       { src: 'icones/icone.svg', sizes: 'any', type: 'image/svg+xml' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,mjs,css,html,wasm,json,svg,png,webmanifest}'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/sistema\//],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
+    // A classic script: registered with navigator.serviceWorker.register('./sw.js').
+    rollupFormat: 'iife',
   },
 });
 
 export default defineConfig({
   root: here,
-  plugins: [pwa],
+  plugins: [pwa, earlyDatabaseWorker()],
   base: './',
   resolve: { alias: { '@data': dataDir() } },
   server: { fs: { allow: [here, resolve(here, '..'), dataDir()] } },

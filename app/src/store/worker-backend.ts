@@ -14,8 +14,23 @@ export interface WorkerBackend extends OpenedBackend {
 // A worker that never answers its opening (a stuck storage layer) gives way to memory.
 const OPEN_TIMEOUT_MS = 20000;
 
+// The start page may already have started the worker from its head (see the build), so that
+// SQLite loads while the application's scripts are parsed; it is adopted once, unless it failed.
+function adoptEarlyWorker(): Worker | undefined {
+  const early = globalThis as { __kvDbWorker?: Worker; __kvDbWorkerFailed?: boolean };
+  const worker = early.__kvDbWorker;
+  early.__kvDbWorker = undefined;
+  if (!worker) return undefined;
+  if (early.__kvDbWorkerFailed) {
+    worker.terminate();
+    return undefined;
+  }
+  return worker;
+}
+
 export async function openWorkerBackend(): Promise<WorkerBackend> {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const worker =
+    adoptEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, { resolve(reply: WorkerReply): void; reject(e: Error): void }>();
   let nextId = 1;
   let broken: Error | undefined;
