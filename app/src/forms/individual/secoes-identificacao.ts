@@ -95,6 +95,7 @@ export const SECAO_SOCIODEMOGRAFICA: Section = {
       label: 'Ocupação',
       codes: carregarOcupacoes,
       filter: 'Filtrar ocupações',
+      keepUnknown: true,
     },
     {
       name: 'cdsituacaomercadotrabalho',

@@ -35,8 +35,11 @@ export function coletarCampos(form: HTMLFormElement, def: FormDef): Row {
         row[column] = shown === '' ? '' : dataParaBanco(shown);
         continue;
       }
-      default:
-        row[column] = controle(form, field.name)?.value ?? '';
+      default: {
+        const control = controle(form, field.name);
+        const kept = control instanceof HTMLSelectElement ? control.dataset.desconhecido : undefined;
+        row[column] = control?.value || kept || '';
+      }
     }
   }
   return row;

@@ -34,7 +34,16 @@ function preencherSelecaoTardia(
     }
     if (value === null) select.selectedIndex = 0;
     else selecionar(select, value);
+    if (field.keepUnknown) guardarDesconhecido(select, value);
   });
+}
+
+// The code is kept on the select itself until the agent chooses an entry.
+function guardarDesconhecido(select: HTMLSelectElement, value: string | null): void {
+  delete select.dataset.desconhecido;
+  if (value === null || value === '' || select.selectedIndex >= 0) return;
+  select.dataset.desconhecido = value;
+  select.addEventListener('change', () => delete select.dataset.desconhecido, { once: true });
 }
 
 function preencherCampo(
@@ -83,8 +92,11 @@ function preencherCampo(
       if (!(select instanceof HTMLSelectElement)) return;
       if (field.kind === 'select' && typeof field.codes === 'function') {
         pendentes.push(preencherSelecaoTardia(select, field, value));
-      } else if (value === null) select.selectedIndex = 0;
-      else selecionar(select, value);
+      } else {
+        if (value === null) select.selectedIndex = 0;
+        else selecionar(select, value);
+        if (field.kind === 'select' && field.keepUnknown) guardarDesconhecido(select, value);
+      }
       return;
     }
     case 'date':

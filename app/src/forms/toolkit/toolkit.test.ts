@@ -201,6 +201,29 @@ describe('fill then gather', () => {
     expect(coletarCampos(form, DEF)[name]).toBe('');
   });
 
+  it('keeps an unknown code of a keepUnknown select until the agent picks an entry', async () => {
+    const keep: FormDef = {
+      ...DEF,
+      sections: DEF.sections.map((section) => ({
+        ...section,
+        items: section.items.map((item) =>
+          'name' in item && item.name === 'cdcbo' ? { ...item, keepUnknown: true } : item,
+        ),
+      })),
+    };
+    const form = montar(keep);
+    await preencherCampos(form, keep, { ...CHEIA, cdcbo: '999999' });
+    const select = form.elements.namedItem('cdcbo') as HTMLSelectElement;
+    expect(select.value).toBe('');
+    expect(coletarCampos(form, keep).cdcbo).toBe('999999');
+    select.value = '2231F9';
+    select.dispatchEvent(new Event('change'));
+    expect(coletarCampos(form, keep).cdcbo).toBe('2231F9');
+    select.value = '';
+    select.dispatchEvent(new Event('change'));
+    expect(coletarCampos(form, keep).cdcbo).toBe('');
+  });
+
   it('stores numbers from the database as their text ("2231F9" unchanged)', async () => {
     const form = montar();
     await preencherCampos(form, DEF, { ...CHEIA, cdraca: 3, flescola: 0, cdpeso: 21, flrecusa: 0 });

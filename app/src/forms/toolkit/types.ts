@@ -72,6 +72,11 @@ export interface SelectField extends FieldBase {
   readonly noChoose?: boolean;
   /** A filter box above the select, labelled with this text, that narrows the entries. */
   readonly filter?: string;
+  /**
+   * A stored code that no entry holds (a newer code from the server) chooses nothing on screen
+   * but is saved back as it was unless the agent picks an entry, so that an edit never loses it.
+   */
+  readonly keepUnknown?: boolean;
 }
 
 /** One box per code; the record holds the ticked codes as code-list text. */
