@@ -6,13 +6,17 @@ import { iniciarAplicacao, paginasShell, registerPages } from './shell';
 import { registrarOffline } from './shell/offline';
 // Pages of the subsystems: one import and one registerPages line each.
 import { paginasConta } from './account';
-import { paginasDomiciliar } from './forms/household';
+import { paginasDomiciliar } from './forms';
 import { paginasIndividual } from './forms';
+import { paginasVisita } from './forms';
+import { paginasListas } from './lists';
 
 registerPages(paginasShell);
 registerPages(paginasConta);
 registerPages(paginasDomiciliar);
 registerPages(paginasIndividual);
+registerPages(paginasVisita);
+registerPages(paginasListas);
 // End of the pages of the subsystems.
 
 installBrowserPlatform();

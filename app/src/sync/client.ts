@@ -1,23 +1,35 @@
-import { ACTIONS, ACTION_PATH, encodeActionBody, type ActionName } from '@kavento/protocol';
+import { ACTIONS, ACTION_PATH, LOGOUT_PATH, encodeActionBody, type ActionName } from '@kavento/protocol';
 import { platform } from '../platform';
-import { requestTimeoutMs, serverBase } from './settings';
+import { serverBase, tempoLimite } from './settings';
 
 export type ActionValues = Readonly<Record<string, string | number>>;
+export type JsonObject = Record<string, unknown>;
+
+async function post(path: string, body: string): Promise<string | null> {
+  const reply = await platform.http.post(serverBase() + path, body, { timeoutMs: tempoLimite() });
+  if (!reply || reply.status < 200 || reply.status >= 300) return null;
+  return reply.text;
+}
 
 /**
  * Sends one action and gives its reply text, or null when the request got no usable reply
  * (network error, time-out, or an HTTP error status).
  */
-export async function enviarAcao(name: ActionName, values: ActionValues = {}): Promise<string | null> {
-  const reply = await platform.http.post(
-    serverBase() + ACTION_PATH,
-    encodeActionBody(ACTIONS[name], values),
-    {
-      timeoutMs: requestTimeoutMs,
-    },
-  );
-  if (!reply || reply.status < 200 || reply.status >= 300) return null;
-  return reply.text;
+export function enviarAcao(name: ActionName, values: ActionValues = {}): Promise<string | null> {
+  return post(ACTION_PATH, encodeActionBody(ACTIONS[name], values));
+}
+
+/** Reads a JSON text; a text that does not parse gives undefined. */
+export function lerJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends one action whose reply is JSON; a reply that does not parse counts as no reply. */
@@ -27,9 +39,40 @@ export async function enviarAcaoJson<T = unknown>(
 ): Promise<T | null> {
   const text = await enviarAcao(name, values);
   if (text === null) return null;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return null;
-  }
+  const value = lerJson(text);
+  return value === undefined ? null : (value as T);
+}
+
+/** A JSON reply that must be one object (the professional); anything else is no reply. */
+export async function enviarAcaoObjeto(
+  name: ActionName,
+  values: ActionValues = {},
+): Promise<JsonObject | null> {
+  const value = await enviarAcaoJson(name, values);
+  return isJsonObject(value) ? value : null;
+}
+
+/** A JSON reply that must be an array of objects (a download); anything else is no reply. */
+export async function enviarAcaoLista(
+  name: ActionName,
+  values: ActionValues = {},
+): Promise<JsonObject[] | null> {
+  const value = await enviarAcaoJson(name, values);
+  return Array.isArray(value) && value.every(isJsonObject) ? value : null;
+}
+
+/**
+ * Sends one action whose reply is screen markup, and gives it sanitised: no script, event
+ * attribute or javascript: address of the server's markup survives, so no code in it runs.
+ */
+export async function enviarAcaoMarkup(name: ActionName, values: ActionValues = {}): Promise<string | null> {
+  const text = await enviarAcao(name, values);
+  if (text === null) return null;
+  const { default: DOMPurify } = await import('dompurify');
+  return DOMPurify.sanitize(text);
+}
+
+/** The logout of the server's session: no fields; true once any reply came. */
+export async function enviarLogout(): Promise<boolean> {
+  return (await post(LOGOUT_PATH, '')) !== null;
 }

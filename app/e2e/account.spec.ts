@@ -1,0 +1,207 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  OutroAparelho,
+  abrirApp,
+  caixaLogin,
+  consultar,
+  dashboard,
+  entrarNoApp,
+  novoProfissional,
+  preencherLogin,
+} from './sync-fixtures';
+
+// The account through the real server: login, the forgotten password, the password change and
+// the logout, on the test page of the whole application.
+test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
+
+const avisosLogin = (page: Page) => page.locator('#avisosLogin');
+
+async function trocarSenha(page: Page, senha: string, confirmacao = senha): Promise<void> {
+  await page.getByLabel('Nova senha').fill(senha);
+  await page.getByLabel('Repita a senha').fill(confirmacao);
+  await page.getByRole('button', { name: 'Alterar senha' }).click();
+}
+
+test('a wrong password shows the server text and stores nothing', async ({ page }) => {
+  const prof = novoProfissional();
+  await abrirApp(page);
+  await preencherLogin(page, prof.cpf, 'errada');
+  await expect(avisosLogin(page)).toHaveText(/CPF ou senha inválidos\./);
+  expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
+});
+
+test('the login checks the CPF before asking the server', async ({ page }) => {
+  await abrirApp(page);
+  await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
+  const pedidos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('processa.php')) pedidos.push(r.postData() ?? '');
+  });
+  await page.getByRole('button', { name: 'enviar' }).click();
+  await expect(avisosLogin(page)).toHaveText('Você deve preencher o CPF.×');
+  await expect(page.locator('#txsenha')).toHaveClass(/kv-erro/);
+  await page.locator('#txcpf').pressSequentially('11144477736');
+  await page.locator('#txsenha').fill('x');
+  await page.locator('#txsenha').press('Enter');
+  await expect(avisosLogin(page)).toHaveText('Você deve preencher um CPF válido.×');
+  await expect(page.locator('#txsenha')).toHaveValue('x');
+  expect(pedidos).toEqual([]);
+});
+
+test('an accepted login stores the professional and brings its records down', async ({ page }) => {
+  const prof = novoProfissional();
+  const outro = await OutroAparelho.entrar(prof);
+  const idInd = await outro.enviar('cdsindividual', {
+    cduuid: 'e2e-ind-1',
+    txnome: 'José "Zé" da Silva, Jr.',
+  });
+  const idCasa = await outro.enviar(
+    'cdsdomiciliar',
+    { cduuid: 'e2e-dom-1', txlogradouro: 'Rua das Flores' },
+    [
+      { txmembros: '4', txnumprontuario: 'P-1' },
+      { txmembros: '2', txnumprontuario: 'P-2' },
+    ],
+  );
+  const idVisita = await outro.enviar('cdsvisitadomiciliar', { cduuid: 'e2e-vis-1', txnome: 'José' });
+  await outro.fechar();
+
+  await entrarNoApp(page, prof);
+  const [profissional] = await consultar(page, 'SELECT cdprofissional, txcpf, txsenha FROM esusprofissional');
+  // The password never lands in the table; it is kept in the secure storage.
+  expect(profissional).toEqual({ cdprofissional: Number(prof.id), txcpf: prof.cpf, txsenha: '' });
+  await expect
+    .poll(() =>
+      consultar(page, 'SELECT txnome, cdfichaonline, flsincronizado, flexcluido FROM cdsindividual'),
+    )
+    .toEqual([
+      { txnome: 'José "Zé" da Silva, Jr.', cdfichaonline: Number(idInd), flsincronizado: 1, flexcluido: 0 },
+    ]);
+  expect(await consultar(page, 'SELECT cddomiciliar, cdfichaonline FROM cdsdomiciliar')).toEqual([
+    { cddomiciliar: 1, cdfichaonline: Number(idCasa) },
+  ]);
+  expect(
+    await consultar(
+      page,
+      'SELECT cddomiciliar, txmembros, cddomiciliarfichaonline FROM cdsdomiciliarfamiliar ORDER BY txmembros',
+    ),
+  ).toEqual([
+    { cddomiciliar: 1, txmembros: '2', cddomiciliarfichaonline: Number(idCasa) },
+    { cddomiciliar: 1, txmembros: '4', cddomiciliarfichaonline: Number(idCasa) },
+  ]);
+  expect(await consultar(page, 'SELECT cdvisitadomiciliar, cdfichaonline FROM cdsvisitadomiciliar')).toEqual([
+    { cdvisitadomiciliar: Number(idVisita), cdfichaonline: Number(idVisita) },
+  ]);
+  await expect(page.locator('#statusSincronizar')).toHaveText('3 de 3 fichas sincronizadas');
+});
+
+test('a forgotten password is reset to the CNS, and the new login asks for a change', async ({ page }) => {
+  const prof = novoProfissional();
+  await abrirApp(page);
+  await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('link', { name: 'esqueci minha senha' }).click();
+  await expect(page.getByRole('heading', { name: 'Esqueci Senha' })).toBeVisible();
+  await expect(caixaLogin(page)).toBeHidden();
+  await page.getByRole('button', { name: 'resetar senha' }).click();
+  await expect(page.locator('#avisosEsqueci')).toHaveText('Você deve preencher seu CPF×');
+  await page.locator('#txcpfEsqueci').pressSequentially(prof.cpf.replace(/\D/g, ''));
+  await page.getByRole('button', { name: 'resetar senha' }).click();
+  await expect(avisosLogin(page)).toHaveText('Senha alterada, use seu CNS como senha!×');
+  await expect(caixaLogin(page)).toBeVisible();
+
+  // The reset password opens the dashboard without a professional; the change completes the login.
+  await preencherLogin(page, prof.cpf, prof.cns);
+  await expect(dashboard(page)).toBeVisible();
+  expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
+  await page.getByRole('link', { name: 'Alterar senha' }).click();
+  await trocarSenha(page, 'nova-1', 'nova-2');
+  await expect(page.getByText('Sua  confirmação não confere com a senha digitada')).toBeVisible();
+  await expect(page.getByLabel('Nova senha')).toHaveValue('');
+  await expect(page.getByLabel('Repita a senha')).toHaveValue('');
+  await trocarSenha(page, 'nova-senha');
+  await expect
+    .poll(() => consultar(page, 'SELECT cdprofissional FROM esusprofissional'))
+    .toEqual([{ cdprofissional: Number(prof.id) }]);
+  const outro = await OutroAparelho.entrar({ ...prof, senha: 'nova-senha' });
+  await outro.fechar();
+});
+
+test('the password change of a logged-in agent also renews the kept password', async ({ page, context }) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+  await page.getByRole('link', { name: 'Alterar senha' }).click();
+  await page.getByRole('button', { name: 'Alterar senha' }).click();
+  await expect(page.getByText('Preencha a campo  Senha.')).toBeVisible();
+  await trocarSenha(page, 'trocada');
+  await expect(page.getByText('Sua senha foi alterada com sucesso.')).toBeVisible();
+  await expect(page.getByLabel('Nova senha')).toHaveValue('');
+  // With the session lost, the upload logs in again with the new password.
+  await context.clearCookies();
+  await consultar(
+    page,
+    "INSERT INTO cdsindividual (cduuid, cdprofissional, flsincronizado, flexcluido) VALUES ('t-1', ?, 0, 0)",
+    [Number(prof.id)],
+  );
+  await page.locator('a.kv-logo').click();
+  await page.getByRole('button', { name: /Sincronizar/ }).click();
+  await expect(page.locator('#sincronizando')).toBeHidden({ timeout: 20_000 });
+  expect(await consultar(page, 'SELECT flsincronizado FROM cdsindividual')).toEqual([{ flsincronizado: 1 }]);
+  const outro = await OutroAparelho.entrar({ ...prof, senha: 'trocada' });
+  expect((await outro.baixar(1)).map((r) => r.cduuid)).toEqual(['t-1']);
+  await outro.fechar();
+});
+
+test('the logout without pending records empties the device and starts over', async ({ page }) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
+  expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
+});
+
+test('the logout with pending records asks first, naming how many', async ({ page }) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+  await consultar(
+    page,
+    "INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido) VALUES ('p-1', 0, 0), ('p-2', 0, 0)",
+  );
+  const pergunta = page.getByRole('dialog', {
+    name: 'Existem 2 fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?',
+  });
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await pergunta.getByRole('button', { name: 'não' }).click();
+  await expect(pergunta).toBeHidden();
+  expect(await consultar(page, 'SELECT count(*) AS n FROM cdsindividual')).toEqual([{ n: 2 }]);
+  await expect(dashboard(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await pergunta.getByRole('button', { name: 'sim' }).click();
+  await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
+  expect(await consultar(page, 'SELECT count(*) AS n FROM cdsindividual')).toEqual([{ n: 0 }]);
+});
+
+test.describe('offline', () => {
+  // The restart without a network needs the application's offline copy.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the logout without a connection restarts the application all the same', async ({ page, context }) => {
+    const prof = novoProfissional();
+    await entrarNoApp(page, prof);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const logouts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('logout.php')) logouts.push(r.url());
+    });
+    await page.evaluate(() => Object.assign(window, { antesDeSair: true }));
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    // The page is loaded anew: the mark set on the old one is gone.
+    await expect
+      .poll(() => page.evaluate(() => 'antesDeSair' in window).catch(() => true), { timeout: 20_000 })
+      .toBe(false);
+    await expect.poll(() => page.evaluate(() => typeof window.kvSync).catch(() => '')).toBe('object');
+    expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
+    expect(logouts).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+// Test page of the synchronisation: the whole application, with a hook to read and write the
+// device's tables and to shorten the request time-out.
+import indexHtml from '../index.html?raw';
+import { db, storeIsPersistent, type SqlValue } from '../src/store';
+import { contarPendentes, definirTempoLimite } from '../src/sync';
+
+const start = new DOMParser().parseFromString(indexHtml, 'text/html');
+for (const el of start.body.querySelectorAll('script, noscript')) el.remove();
+document.body.innerHTML = start.body.innerHTML;
+
+Object.assign(window, {
+  kvSync: {
+    query: async (sql: string, params: SqlValue[] = []) => (await db.query(sql, params)).rows,
+    definirTempoLimite,
+    contarPendentes,
+    persistente: storeIsPersistent,
+  },
+});
+
+await import('../src/main');

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform';
+import { db } from '../store';
+import { count, freshStore, settled } from '../store/test-support';
+import { layoutLogin, logar, logout, prepararLogin, submitenter, verificaDados } from '.';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = await freshStore();
+  document.body.innerHTML = `<main id="conteudo">${layoutLogin}</main>`;
+  window.scrollTo = () => {};
+  prepararLogin();
+});
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const avisos = () => document.getElementById('avisosLogin')?.textContent?.replaceAll('×', '|') ?? '';
+
+describe('the check of the login input', () => {
+  it.each([
+    ['', '', 'Você deve preencher o CPF.|', true],
+    ['', 'x', 'Você deve preencher o CPF.|', false],
+    ['111.444.777-36', 'x', 'Você deve preencher um CPF válido.|', false],
+    ['111.444.777-35', '', '', true],
+    ['111.444.777-35', 'x', '', false],
+  ])('CPF %j, password %j: %j', (cpf, senha, mensagem, senhaMarcada) => {
+    input('txcpf').value = cpf;
+    input('txsenha').value = senha;
+    expect(verificaDados()).toBe(mensagem === '' && !senhaMarcada);
+    expect(avisos()).toBe(mensagem);
+    expect(input('txsenha').classList.contains('kv-erro')).toBe(senhaMarcada);
+  });
+});
+
+it('Enter logs in and is not typed; other keys are', () => {
+  const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+  expect(submitenter(input('txcpf'), enter)).toBe(false);
+  expect(enter.defaultPrevented).toBe(true);
+  expect(submitenter(input('txcpf'), new KeyboardEvent('keydown', { key: '1' }))).toBe(true);
+});
+
+describe('the login reply', () => {
+  beforeEach(() => {
+    input('txcpf').value = '111.444.777-35';
+    input('txsenha').value = 'segredo';
+  });
+
+  it('sends the eight fields in order and shows any other reply as text, "certo" with a line break included', async () => {
+    for (const [name, value] of Object.entries({
+      uuid: 'u',
+      cdDeviceIdReg: 'r',
+      model: 'm',
+      version: 'v',
+      plataform: 'p',
+    }))
+      input(name).value = value;
+    fake.control.replyWith(() => ({ status: 200, text: 'certo\n' }));
+    await logar();
+    expect(fake.control.requests.map((r) => r.body)).toEqual([
+      'acao=realizarLogin&uuid=u&cdDeviceIdReg=r&model=m&version=v&plataform=p&txcpf=111.444.777-35&txsenha=segredo',
+    ]);
+    expect(avisos()).toBe('certo\n|');
+  });
+
+  it('a professional object without id logs the device out', async () => {
+    fake.control.replyWith(({ body }) => ({
+      status: 200,
+      text: body.startsWith('acao=realizarLogin') ? 'certo' : '{"cdprofissional":""}',
+    }));
+    await logar();
+    await vi.waitFor(() => expect(fake.control.reloaded).toBe(1));
+    expect(await count('esusprofissional')).toBe(0);
+  });
+});
+
+describe('the logout', () => {
+  beforeEach(async () => {
+    await db.query(
+      "INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido) VALUES ('a', 0, 0), ('b', 1, 0)",
+    );
+    await db.query("INSERT INTO cdsvisitadomiciliar (cduuid, flsincronizado, flexcluido) VALUES ('c', 0, 1)");
+  });
+
+  it.each([
+    ['"não" keeps everything', 2, 0, 2],
+    ['a dismissed question keeps everything', 0, 0, 2],
+    ['"sim" empties the device and restarts', 1, 1, 0],
+  ])('%s', async (_name, answer, reloads, individuals) => {
+    fake.control.confirmAnswers.push(answer);
+    fake.control.replyWith(() => ({ status: 200, text: '' }));
+    await logout();
+    await settled();
+    await vi.waitFor(() => expect(fake.control.reloaded).toBe(reloads));
+    expect(fake.control.dialogs.map((d) => [d.message, d.buttons])).toEqual([
+      [
+        'Existem 2 fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?',
+        ['sim', 'não'],
+      ],
+    ]);
+    expect(await count('cdsindividual')).toBe(individuals);
+  });
+
+  it('without a connection still restarts, and tells the server nothing', async () => {
+    fake.control.confirmAnswers.push(1);
+    fake.control.setNetwork('none');
+    await logout();
+    await vi.waitFor(() => expect(fake.control.reloaded).toBe(1));
+    expect(fake.control.requests).toEqual([]);
+  });
+});

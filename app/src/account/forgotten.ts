@@ -1,0 +1,47 @@
+// The forgotten-password box: it takes the login box's place, and asks the server to reset the
+// password to the professional's CNS.
+import { fadeIn, fadeOut, msgAviso, zerarAviso } from '../shell';
+import { respostaE, servidor } from '../sync';
+import { areaAvisos, campo, formulario, marcarErro } from './fields';
+
+const TROCA_MS = 200;
+
+function trocar(sai: string, entra: string): void {
+  fadeOut(document.getElementById(sai), 'fast');
+  setTimeout(() => fadeIn(document.getElementById(entra)), TROCA_MS);
+}
+
+/** "esqueci minha senha": from the login box to the forgotten-password box. */
+export function esquecidaSenha(): void {
+  trocar('caixaLogin', 'caixaEsqueci');
+}
+
+/** "lembrei minha senha": back to the login box. */
+export function lembreiSenha(): void {
+  trocar('caixaEsqueci', 'caixaLogin');
+}
+
+const avisosEsqueci = () => areaAvisos('avisosEsqueci');
+const cpfEsqueci = () => campo(formulario('formEsqueci'), 'txcpf');
+
+export function verificaDadosEsqueci(): boolean {
+  const cpf = cpfEsqueci();
+  const vazio = (cpf?.value ?? '') === '';
+  marcarErro(cpf, vazio);
+  if (vazio) msgAviso('erro', 'Você deve preencher seu CPF', 'replace', avisosEsqueci());
+  else zerarAviso(avisosEsqueci());
+  return !vazio;
+}
+
+/** "resetar senha". */
+export async function esqueciSenha(): Promise<void> {
+  if (!verificaDadosEsqueci()) return;
+  const reply = await servidor.zerarSenha(cpfEsqueci()?.value ?? '');
+  if (reply === null) return;
+  if (respostaE('zerarSenha', reply, 'certo')) {
+    msgAviso('sucesso', 'Senha alterada, use seu CNS como senha!', 'replace', areaAvisos('avisosLogin'));
+    lembreiSenha();
+  } else {
+    msgAviso('erro', 'Não foi possível alterar sua senha.', 'replace', avisosEsqueci());
+  }
+}

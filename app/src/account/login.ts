@@ -1,0 +1,176 @@
+// The login box: the check of the typed CPF and password, the login request, and the road of an
+// accepted login (the professional stored, the records brought down, the dashboard).
+import layout from '../../pages/inc/login-box.html?raw';
+import {
+  abrePagina,
+  dispositivo,
+  marcarPreenchidos,
+  msgAviso,
+  verificarTotalMensagensDispositivo,
+  zerarAviso,
+} from '../shell';
+import {
+  inserirProfissional,
+  retornaDadosProfissinal,
+  sessao,
+  type ProfissionalDados,
+  type Row,
+} from '../store';
+import { baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
+import { aplicarMascaras, isCpfCnpj } from '../validation';
+import { esqueciSenha, esquecidaSenha, lembreiSenha } from './forgotten';
+import { areaAvisos, campo, formulario, marcarErro, valor } from './fields';
+import { logout } from './logout';
+
+/** The login box and, hidden beside it, the forgotten-password box. */
+export const layoutLogin: string = layout;
+
+const formLogin = () => formulario('formLogin');
+export const avisosLogin = () => areaAvisos('avisosLogin');
+
+/** The check of the login input: every failure is reported, the CPF's as a message. */
+export function verificaDados(): boolean {
+  const form = formLogin();
+  const area = avisosLogin();
+  zerarAviso(area);
+  const cpf = campo(form, 'txcpf');
+  const senha = campo(form, 'txsenha');
+  let ok = true;
+  if ((cpf?.value ?? '') === '') {
+    msgAviso('erro', 'Você deve preencher o CPF.', 'append', area);
+    ok = false;
+  } else if (!isCpfCnpj(cpf?.value ?? '')) {
+    msgAviso('erro', 'Você deve preencher um CPF válido.', 'append', area);
+    ok = false;
+  }
+  marcarErro(cpf, !ok);
+  const semSenha = (senha?.value ?? '') === '';
+  marcarErro(senha, semSenha);
+  return ok && !semSenha;
+}
+
+const texto = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function dadosProfissional(obj: JsonObject, txcpf: string, txsenha: string): ProfissionalDados {
+  return {
+    cdprofissional: texto(obj.cdprofissional),
+    txnome: texto(obj.txnome),
+    txcns: texto(obj.txcns),
+    cdconselhoid: texto(obj.cdconselhoid),
+    txestadoemissor: texto(obj.txestadoemissor),
+    txnumregistro: texto(obj.txnumregistro),
+    txcpf,
+    txsenha,
+    cdine: texto(obj.cdine),
+    cdcbo: texto(obj.cdcbo),
+    txcnes: texto(obj.txcnes),
+  };
+}
+
+function comoLinha(obj: JsonObject, txcpf: string): Row {
+  const row: Row = {};
+  for (const [key, value] of Object.entries(obj))
+    row[key] = typeof value === 'number' || value === null ? value : texto(value);
+  row.txcpf = txcpf;
+  return row;
+}
+
+let cpfParaTroca: string | null = null;
+
+// The accepted login: the professional's data, the store, the downloads and the dashboard.
+export async function entrar(txcpf: string, txsenha: string): Promise<void> {
+  cpfParaTroca = null;
+  verificarTotalMensagensDispositivo(dispositivo.uuid);
+  const obj = await servidor.retornaDadosProfissional(txsenha, txcpf);
+  if (!obj) return;
+  const dados = dadosProfissional(obj, txcpf, txsenha);
+  sessao.arrProfissional = comoLinha(obj, txcpf);
+  sessao.cdProfissional = dados.cdprofissional === '' ? undefined : Number(dados.cdprofissional);
+  if (dados.cdprofissional.trim() === '') {
+    void logout();
+    return;
+  }
+  inserirProfissional(dados);
+  retornaDadosProfissinal();
+  baixarFichas();
+  abrePagina('dashboard', '', '');
+}
+
+let enviando = false;
+
+/**
+ * The CPF of a login answered "alterar-senha", kept in memory only: once the password has been
+ * changed, the login is completed with it, so that the device gets its professional.
+ */
+export function cpfAguardandoTroca(): string | null {
+  return cpfParaTroca;
+}
+
+/** The login: run by "enviar" and by Enter in the CPF or password field. */
+export async function logar(): Promise<void> {
+  if (!verificaDados() || enviando) return;
+  const form = formLogin();
+  const txcpf = valor(form, 'txcpf');
+  const txsenha = valor(form, 'txsenha');
+  enviando = true;
+  let reply: string | null;
+  try {
+    reply = await servidor.realizarLogin({
+      uuid: valor(form, 'uuid'),
+      cdDeviceIdReg: valor(form, 'cdDeviceIdReg'),
+      model: valor(form, 'model'),
+      version: valor(form, 'version'),
+      plataform: valor(form, 'plataform'),
+      txcpf,
+      txsenha,
+    });
+  } finally {
+    enviando = false;
+  }
+  // A request without reply changes nothing and shows nothing.
+  if (reply === null) return;
+  if (respostaE('realizarLogin', reply, 'certo')) await entrar(txcpf, txsenha);
+  else if (respostaE('realizarLogin', reply, 'alterar-senha')) {
+    cpfParaTroca = txcpf;
+    abrePagina('dashboard', '', '');
+  } else msgAviso('erro', reply, 'replace', avisosLogin());
+}
+
+/** Enter (key code 13) in the CPF or password field logs in and is not typed. */
+export function submitenter(_field: HTMLInputElement, event: KeyboardEvent): boolean {
+  if (event.key === 'Enter' || event.keyCode === 13) {
+    event.preventDefault();
+    void logar();
+    return false;
+  }
+  return true;
+}
+
+/** Wires the login and forgotten-password boxes once they are on screen. */
+export function prepararLogin(): void {
+  const form = formLogin();
+  if (!form) return;
+  const caixa = form.closest('.kv-conta') ?? form;
+  aplicarMascaras(caixa, ['txcpf']);
+  marcarPreenchidos(caixa);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void logar();
+  });
+  for (const name of ['txcpf', 'txsenha']) {
+    const input = campo(form, name);
+    input?.addEventListener('keydown', (event) => submitenter(input, event));
+  }
+  document.getElementById('linkEsqueci')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    esquecidaSenha();
+  });
+  document.getElementById('linkLembrei')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    lembreiSenha();
+  });
+  formulario('formEsqueci')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void esqueciSenha();
+  });
+}

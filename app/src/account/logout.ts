@@ -1,0 +1,34 @@
+// The logout empties the device and ends the server's session. With records not yet delivered
+// it first asks, naming how many would be lost; after the reset the application starts over,
+// with or without a connection, so nobody keeps working on an emptied device.
+import { platform } from '../platform';
+import { reiniciarAplicacao, verificarConexaoAtiva } from '../shell';
+import { errorDB, zerarBancodeDados, type SqlError } from '../store';
+import { contarPendentes, enviarLogout } from '../sync';
+
+export function mensagemPendentes(n: number): string {
+  return `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
+}
+
+async function confirmaPerda(): Promise<boolean> {
+  let pendentes: number;
+  try {
+    pendentes = await contarPendentes();
+  } catch (err) {
+    // Without the count the agent cannot be told what would be lost: nothing is erased.
+    errorDB(err as SqlError);
+    return false;
+  }
+  if (pendentes === 0) return true;
+  return (await platform.dialogs.confirm(mensagemPendentes(pendentes), '', ['sim', 'não'])) === 1;
+}
+
+async function encerrar(): Promise<void> {
+  if (verificarConexaoAtiva()) await enviarLogout();
+  reiniciarAplicacao();
+}
+
+export async function logout(): Promise<void> {
+  if (!(await confirmaPerda())) return;
+  zerarBancodeDados(() => void encerrar());
+}
