@@ -37,17 +37,29 @@ export function parseRecordText(table: TableName, text: string): ParseResult<Rec
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { ok: false, error: 'registro inválido' };
   }
-  const known = new Set(TABLES[table].columns.map((col) => col.name));
-  const value: Record<string, StoredValue> = {};
-  for (const [key, member] of Object.entries(parsed as Record<string, unknown>)) {
+  const known = columnSet(table);
+  // Checked in place: a copy of a 90-member object costs more than the parse itself.
+  const value = parsed as Record<string, StoredValue>;
+  for (const key in value) {
     if (!known.has(key)) return { ok: false, error: `coluna desconhecida: ${key}` };
+    const member: unknown = value[key];
     if (member !== null && typeof member !== 'string' && typeof member !== 'number') {
       return { ok: false, error: `valor inválido: ${key}` };
     }
-    value[key] = member;
   }
-  for (const name of known) if (!(name in value)) value[name] = null;
+  for (const name of known) if (value[name] === undefined) value[name] = null;
   return { ok: true, value };
+}
+
+// Built once per table: the server reads a record text on every upload.
+const columnSets = new Map<TableName, ReadonlySet<string>>();
+function columnSet(table: TableName): ReadonlySet<string> {
+  let set = columnSets.get(table);
+  if (set === undefined) {
+    set = new Set(TABLES[table].columns.map((col) => col.name));
+    columnSets.set(table, set);
+  }
+  return set;
 }
 
 /** Reads a family list text: a JSON array of family record texts. */

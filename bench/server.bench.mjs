@@ -1,0 +1,278 @@
+// Upload throughput of the reference server against a route that does nothing, on the same
+// server in the same run (autocannon, 100 connections, loopback), and the time of a full download
+// of 10,000 records. SQLite always; PostgreSQL too when KAVENTO_TEST_POSTGRES is set.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { ACTIONS, encodeActionBody, recordText } = await tsImport('../protocol/src/index.ts', import.meta.url);
+
+const CONNECTIONS = 100;
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const DOWNLOAD_RECORDS = 10_000;
+const GOALS = { ratio: 0.3, p99Ms: 50 };
+
+function admin(database, ...args) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, KAVENTO_DATABASE: database },
+  });
+  if (run.status !== 0) throw new Error(`admin ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout.trim();
+}
+
+async function startServer(database, port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KAVENTO_HOST: '127.0.0.1',
+      KAVENTO_DATABASE: database,
+      KAVENTO_NO_DEMO: '1',
+      KAVENTO_LOG_LEVEL: 'warn',
+    },
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/sistema/status`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error('the server did not start');
+}
+
+let seq = 0;
+const uuid = (run) => `bench-${run}-`.padEnd(36 - 12, '0') + String(++seq).padStart(12, '0');
+
+function individualText(cdprofissional, cduuid) {
+  return recordText('cdsindividual', {
+    cdindividual: seq,
+    cdprofissional,
+    txmicroarea: '01',
+    dtinclusao: '2024-05-02',
+    txcns: '898001160244510',
+    flresponsavelfamiliar: 1,
+    txnome: 'Maria "Zica" da Silva',
+    dtnascimento: '1980-02-03',
+    cdsexo: 1,
+    cdraca: 2,
+    txnomemae: 'Joana da Silva',
+    cdnacionalidade: 1,
+    txcelular: '(81) 99999-0000',
+    cdibgemun: 2611606,
+    txcidade: 'Recife',
+    txestado: 'PE',
+    cddoencacardiaca: '1, 3, ',
+    cduuid,
+    flsituacao: 1,
+    flfavorito: 0,
+    cdlote: 0,
+    cdfichaonline: '',
+    flsincronizado: 0,
+    flexcluido: 0,
+  });
+}
+
+async function login(base, cpf, senha) {
+  const body = encodeActionBody(ACTIONS.realizarLogin, {
+    uuid: 'bench',
+    cdDeviceIdReg: '0',
+    model: 'b',
+    version: '1',
+    plataform: 'b',
+    txcpf: cpf,
+    txsenha: senha,
+  });
+  const res = await fetch(`${base}/sistema/processa.php`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  if ((await res.text()) !== 'certo') throw new Error('login refused');
+  return res.headers.getSetCookie()[0].split(';')[0];
+}
+
+const cannon = (opts) =>
+  new Promise((resolve, reject) =>
+    autocannon({ connections: CONNECTIONS, ...opts }, (err, result) => (err ? reject(err) : resolve(result))),
+  );
+
+async function download(base, cookie, cdprofissional) {
+  const body = encodeActionBody(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional });
+  const started = performance.now();
+  const res = await fetch(`${base}/sistema/processa.php`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+  });
+  const records = await res.json();
+  return { ms: performance.now() - started, records };
+}
+
+/** Uploads of new records, each with a distinct cduuid; `ids` collects the ids of the 200 replies. */
+function uploadRequests(cookie, cdprofissional, run, ids = [], path = '/sistema/processa.php') {
+  return [
+    {
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      setupRequest: (req) => ({
+        ...req,
+        body: encodeActionBody(ACTIONS.gravarCadastroIndividualOnLine, {
+          txtCdsindividual: individualText(cdprofissional, uuid(run)),
+        }),
+      }),
+      onResponse: (status, body) => {
+        if (status === 200) ids.push(Number(body));
+      },
+    },
+  ];
+}
+
+async function benchBackend(name, database, port) {
+  let cpfCounter = 0;
+  const professional = () => {
+    const cpf = ['529.982.247-25', '111.444.777-35'][cpfCounter++];
+    const id = admin(
+      database,
+      'professional',
+      'add',
+      '--cpf',
+      cpf,
+      '--senha',
+      'bench',
+      '--nome',
+      'Bench',
+      '--cns',
+      '1',
+      '--cnes',
+      '2',
+      '--ine',
+      '3',
+      '--cbo',
+      '515105',
+    );
+    return { cpf, id: Number(id) };
+  };
+  const a = professional();
+  const b = professional();
+  const server = await startServer(database, port);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const cookieA = await login(base, a.cpf, 'bench');
+    await cannon({ url: base, duration: 2, requests: [{ method: 'GET', path: '/sistema/status' }] }); // warm-up
+    const trivial = await cannon({
+      url: base,
+      duration: DURATION_S,
+      requests: [{ method: 'GET', path: '/sistema/status' }],
+    });
+    // A second baseline: the same bodies posted to a server page that ignores them, which shows
+    // what receiving and parsing the form alone costs.
+    const samePost = await cannon({
+      url: base,
+      duration: DURATION_S,
+      requests: uploadRequests(cookieA, a.id, `${name}p`, [], '/sistema/sobre.php'),
+    });
+    const ids = [];
+    const upload = await cannon({
+      url: base,
+      duration: DURATION_S,
+      requests: uploadRequests(cookieA, a.id, `${name}a`, ids),
+    });
+    const stored = (await download(base, cookieA, a.id)).records;
+    const storedIds = new Set(stored.map((r) => r.cdindividual));
+    const distinct = new Set(stored.map((r) => r.cduuid)).size;
+    const lost = ids.filter((id) => !storedIds.has(id)).length;
+
+    // The download: exactly 10,000 records of a second professional.
+    const cookieB = await login(base, b.cpf, 'bench');
+    const fill = await cannon({
+      url: base,
+      amount: DOWNLOAD_RECORDS,
+      requests: uploadRequests(cookieB, b.id, `${name}b`),
+    });
+    const times = [];
+    let count = 0;
+    for (let i = 0; i < 5; i++) {
+      const run = await download(base, cookieB, b.id);
+      times.push(run.ms);
+      count = run.records.length;
+    }
+    times.sort((x, y) => x - y);
+
+    const ratio = upload.requests.average / trivial.requests.average;
+    // Requests still in flight when the run stops are stored without their reply being counted,
+    // so up to one per connection may be stored beyond the 200 replies.
+    const lostOrDuplicated =
+      lost > 0 ||
+      distinct !== stored.length ||
+      new Set(ids).size !== ids.length ||
+      upload.non2xx > 0 ||
+      upload.errors > 0;
+    console.log(`\n${name}:`);
+    console.log(
+      `  trivial route  ${trivial.requests.average.toFixed(0)} req/s, p99 ${trivial.latency.p99} ms`,
+    );
+    console.log(
+      `  same body, no work  ${samePost.requests.average.toFixed(0)} req/s, p99 ${samePost.latency.p99} ms (ratio ${(samePost.requests.average / trivial.requests.average).toFixed(2)})`,
+    );
+    console.log(
+      `  upload         ${upload.requests.average.toFixed(0)} req/s, p99 ${upload.latency.p99} ms  (ratio ${ratio.toFixed(2)}, goal >= ${GOALS.ratio}; p99 goal < ${GOALS.p99Ms} ms; ${(upload.requests.average / samePost.requests.average).toFixed(2)} of the same-body baseline)`,
+    );
+    console.log(
+      `  stored after   ${stored.length} records, ${distinct} distinct cduuid, for ${ids.length} replies with ${new Set(ids).size} distinct ids; ${lost} replied ids missing; ${upload.non2xx} non-2xx, ${upload.errors} errors`,
+    );
+    console.log(
+      `  download       ${count} records (of ${fill['2xx']} uploaded) in ${times[2].toFixed(0)} ms median (min ${times[0].toFixed(0)}, max ${times[4].toFixed(0)})`,
+    );
+    return (
+      ratio >= GOALS.ratio &&
+      upload.latency.p99 < GOALS.p99Ms &&
+      !lostOrDuplicated &&
+      count === DOWNLOAD_RECORDS
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'kavento-bench-'));
+let allMet = true;
+try {
+  allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), 8493)) && allMet;
+  if (process.env.KAVENTO_TEST_POSTGRES) {
+    const url = new URL(process.env.KAVENTO_TEST_POSTGRES);
+    const name = `kavento_bench_${Date.now().toString(36)}`;
+    const onServer = async (sql) => {
+      const client = new pg.Client({ connectionString: url.href });
+      await client.connect();
+      await client.query(sql);
+      await client.end();
+    };
+    await onServer(`create database ${name}`);
+    const own = new URL(url.href);
+    own.pathname = `/${name}`;
+    try {
+      allMet = (await benchBackend('postgres', own.href, 8494)) && allMet;
+    } finally {
+      await onServer(`drop database ${name} with (force)`);
+    }
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+console.log(allMet ? '\nall goals met' : '\nsome goal missed');
+process.exit(allMet ? 0 : 1);

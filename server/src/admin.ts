@@ -1,0 +1,128 @@
+// The admin command: `npm run admin -- <group> <command> [--options]`. It works on the database of
+// `KAVENTO_DATABASE`, the same as the server's, and prints only its result on stdout.
+import { parseArgs } from 'node:util';
+import { formatCpf, isValidCpf, normalizeCpf } from './auth/cpf';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { createPushSender, type PushSender } from './push';
+import { vapidSettingsText } from './push/vapid';
+import { sendMessage } from './repo/messages';
+import { addProfessional, findProfessionalByCpf, listProfessionals, setPassword } from './repo/professionals';
+
+const USAGE = `uso:
+  admin professional add --cpf CPF --senha S --nome N --cns C --cnes E --ine I --cbo O [--conselho X --uf UF --registro R]
+  admin professional list
+  admin professional senha --cpf CPF --senha S
+  admin message send --cpf CPF --titulo T --texto X
+  admin vapid generate`;
+
+class UsageError extends Error {}
+
+type Options = Record<string, string | undefined>;
+
+function required(options: Options, ...names: string[]): Record<string, string> {
+  const missing = names.filter((name) => options[name] === undefined || options[name]?.trim() === '');
+  if (missing.length > 0) throw new UsageError(`faltam opções: ${missing.map((n) => `--${n}`).join(' ')}`);
+  return Object.fromEntries(names.map((name) => [name, options[name] ?? '']));
+}
+
+function cpfOption(text: string): string {
+  const cpf = normalizeCpf(text);
+  if (cpf === null || !isValidCpf(cpf)) throw new UsageError(`CPF inválido: ${text}`);
+  return cpf;
+}
+
+async function professionalByCpf(db: Db, text: string) {
+  const professional = await findProfessionalByCpf(db, cpfOption(text));
+  if (professional === undefined) throw new UsageError(`nenhum profissional com o CPF ${text}`);
+  return professional;
+}
+
+type Command = (db: Db, push: PushSender, options: Options) => Promise<string>;
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  'professional add': async (db, _push, options) => {
+    const o = required(options, 'cpf', 'senha', 'nome', 'cns', 'cnes', 'ine', 'cbo');
+    const cpf = cpfOption(o.cpf);
+    if ((await findProfessionalByCpf(db, cpf)) !== undefined)
+      throw new UsageError(`CPF já cadastrado: ${o.cpf}`);
+    const id = await addProfessional(db, {
+      txcpf: cpf,
+      senha: o.senha,
+      txnome: o.nome,
+      txcns: o.cns,
+      txcnes: o.cnes,
+      cdine: o.ine,
+      cdcbo: o.cbo,
+      cdconselhoid: options.conselho ?? '',
+      txestadoemissor: options.uf ?? '',
+      txnumregistro: options.registro ?? '',
+    });
+    return String(id);
+  },
+  'professional list': async (db) => {
+    const rows = await listProfessionals(db);
+    const lines = rows.map((p) =>
+      [p.cdprofissional, formatCpf(p.txcpf), p.txnome, p.txcns, p.txcnes, p.cdine, p.cdcbo].join('\t'),
+    );
+    return ['cdprofissional\tcpf\tnome\tcns\tcnes\tine\tcbo', ...lines].join('\n');
+  },
+  'professional senha': async (db, _push, options) => {
+    const o = required(options, 'cpf', 'senha');
+    const professional = await professionalByCpf(db, o.cpf);
+    await setPassword(db, professional.cdprofissional, o.senha, false);
+    return 'certo';
+  },
+  'message send': async (db, push, options) => {
+    const o = required(options, 'cpf', 'titulo', 'texto');
+    const professional = await professionalByCpf(db, o.cpf);
+    return String(await sendMessage(db, push, professional.cdprofissional, o.titulo, o.texto));
+  },
+};
+
+export async function runAdmin(argv: readonly string[]): Promise<string> {
+  const { positionals, values } = parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    options: Object.fromEntries(
+      [
+        'cpf',
+        'senha',
+        'nome',
+        'cns',
+        'cnes',
+        'ine',
+        'cbo',
+        'conselho',
+        'uf',
+        'registro',
+        'titulo',
+        'texto',
+      ].map((name) => [name, { type: 'string' as const }]),
+    ),
+  });
+  // Needs no database: it only makes the key pair of the Web Push sender.
+  if (positionals.join(' ') === 'vapid generate') return vapidSettingsText();
+  const command = COMMANDS[positionals.join(' ')];
+  if (command === undefined)
+    throw new UsageError(`comando desconhecido: ${positionals.join(' ') || '(nenhum)'}`);
+  const config = loadConfig();
+  const { db } = await openDatabase(config.database);
+  const push = createPushSender(config.push);
+  try {
+    return await command(db, push, values);
+  } finally {
+    await push.close?.();
+    await db.destroy();
+  }
+}
+
+runAdmin(process.argv.slice(2)).then(
+  (output) => console.log(output),
+  (error: unknown) => {
+    if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+    else if (error instanceof ConfigError || error instanceof Error) console.error(error.message);
+    else console.error(error);
+    process.exit(1);
+  },
+);

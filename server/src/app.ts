@@ -1,0 +1,94 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Deps } from './actions/context';
+import type { AppConfig } from './config';
+import { openDatabase } from './db';
+import { createPushSender, type PushSender } from './push';
+import { registerPushRoutes } from './push/routes';
+import { deleteStaleSessions } from './repo/sessions';
+import { registerPages } from './routes/pages';
+import { registerProcessa } from './routes/processa';
+import { registerStatic } from './routes/static';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface BuildOptions {
+  /** Replaces the sender chosen by the `push` setting (tests). */
+  readonly push?: PushSender;
+}
+
+// Short texts for the refusals Fastify makes itself, in the language of the app's users.
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  400: 'requisição inválida',
+  404: 'não encontrado',
+  413: 'requisição grande demais',
+  415: 'tipo de conteúdo não aceito',
+};
+
+/** A number of proxy hops becomes the function Fastify takes for it. */
+function trustProxy(setting: AppConfig['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/** The server, ready for `listen()` or `inject()`: database open and migrated, routes in place. */
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request logs carry method, path and address only; these paths are a guard in case a
+      // request object is ever logged whole.
+      redact: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxy(config.trustProxy),
+  });
+
+  const { db } = await openDatabase(config.database);
+  const push = options.push ?? createPushSender(config.push, app.log);
+  const deps: Deps = { db, config, push };
+  app.addHook('onClose', async () => {
+    await push.close?.();
+    await db.destroy();
+  });
+  await deleteStaleSessions(db, config.sessionDays * 86_400_000);
+
+  // The protocol is form-encoded only: any other body is refused before it reaches an action.
+  app.removeAllContentTypeParsers();
+  // Plugins first: the rate limiter must see the routes as they are declared.
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCookie);
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: [...config.corsOrigins],
+      credentials: true,
+      methods: ['GET', 'POST'],
+    });
+  }
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'falha ao atender');
+    const message =
+      status >= 500
+        ? 'erro interno'
+        : error.code === undefined && error.message !== ''
+          ? error.message
+          : (STATUS_TEXT[status] ?? 'requisição recusada');
+    return reply.code(status).type('text/plain; charset=utf-8').send(message);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('não encontrado'),
+  );
+
+  registerProcessa(app, deps);
+  registerPages(app, deps);
+  registerPushRoutes(app, deps);
+  // A route that does nothing: a health check, and the baseline of the benchmark.
+  app.get('/sistema/status', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
+  await registerStatic(app, config.appDir);
+  return app;
+}

@@ -1,0 +1,144 @@
+import { readPushConfig, type PushConfig } from './push';
+import { fromRepoRoot } from './paths';
+
+// Every setting is read and checked once at boot; a malformed one stops the start with a message
+// that names it, instead of surfacing later as an odd failure.
+
+export type DatabaseConfig =
+  { readonly kind: 'sqlite'; readonly file: string } | { readonly kind: 'postgres'; readonly url: string };
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Login and reset limits: strict per CPF (failed attempts), generous per address. */
+export interface Limits {
+  readonly loginFailuresPerCpf: number;
+  readonly resetsPerCpf: number;
+  readonly cpfWindowMs: number;
+  readonly requestsPerAddress: number;
+  readonly addressWindowMs: number;
+}
+
+export interface AppConfig {
+  readonly database: DatabaseConfig;
+  readonly appDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly push: PushConfig;
+  readonly logLevel: LogLevel;
+  readonly sessionDays: number;
+  readonly trustProxy: boolean | number | string;
+  readonly limits: Limits;
+}
+
+export interface ServerConfig extends AppConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly noDemo: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`configuração inválida:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerCpf: 10,
+  resetsPerCpf: 5,
+  cpfWindowMs: 15 * 60_000,
+  // The agents of one health unit usually share one public address.
+  requestsPerAddress: 600,
+  addressWindowMs: 60_000,
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name}: esperado um número inteiro entre ${min} e ${max}, recebido "${text}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    if (!(allowed as readonly string[]).includes(text)) {
+      problems.push(`${name}: esperado um de ${allowed.join(', ')}, recebido "${text}"`);
+      return fallback;
+    }
+    return text as T;
+  };
+
+  const config: ServerConfig = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: read('KAVENTO_HOST') ?? '0.0.0.0',
+    database: databaseConfig(read('KAVENTO_DATABASE'), problems),
+    appDir: fromRepoRoot(read('KAVENTO_APP_DIR') ?? 'app/dist'),
+    corsOrigins: corsOrigins(read('KAVENTO_CORS_ORIGINS'), problems),
+    push: readPushConfig(read, problems),
+    logLevel: oneOf('KAVENTO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    noDemo: oneOf('KAVENTO_NO_DEMO', ['0', '1'], '0') === '1',
+    sessionDays: integer('KAVENTO_SESSION_DAYS', 180, 1, 3650),
+    trustProxy: trustProxy(read('KAVENTO_TRUST_PROXY'), problems),
+    limits: DEFAULT_LIMITS,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function databaseConfig(text: string | undefined, problems: string[]): DatabaseConfig {
+  if (text === undefined) return { kind: 'sqlite', file: fromRepoRoot('data/kavento.sqlite') };
+  if (/^postgres(ql)?:/i.test(text)) {
+    try {
+      new URL(text);
+    } catch {
+      problems.push('KAVENTO_DATABASE: endereço PostgreSQL malformado');
+    }
+    return { kind: 'postgres', url: text };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    problems.push('KAVENTO_DATABASE: esperado um arquivo SQLite ou um endereço postgres://');
+  }
+  return { kind: 'sqlite', file: fromRepoRoot(text) };
+}
+
+function corsOrigins(text: string | undefined, problems: string[]): string[] {
+  if (text === undefined) return [];
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    let ok = false;
+    try {
+      const url = new URL(origin);
+      ok = (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin;
+    } catch {
+      ok = false;
+    }
+    if (!ok)
+      problems.push(`KAVENTO_CORS_ORIGINS: origem malformada "${origin}" (ex.: https://app.exemplo.org)`);
+  }
+  return origins;
+}
+
+function trustProxy(text: string | undefined, problems: string[]): boolean | number | string {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (/^[0-9a-f.:/,\s]+$/i.test(text)) return text;
+  problems.push(
+    `KAVENTO_TRUST_PROXY: esperado true, false, um número de saltos ou endereços, recebido "${text}"`,
+  );
+  return false;
+}

@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config';
+import { migrate } from './migrations';
+import type { Schema } from './schema';
+
+export type Db = Kysely<Schema>;
+export type { Schema } from './schema';
+
+export interface OpenDatabase {
+  readonly db: Db;
+  readonly kind: DatabaseConfig['kind'];
+}
+
+/** Opens the configured database and runs the migrations; any failure rejects. */
+export async function openDatabase(config: DatabaseConfig): Promise<OpenDatabase> {
+  const db = config.kind === 'postgres' ? openPostgres(config.url) : openSqlite(config.file);
+  try {
+    await migrate(db as Kysely<unknown>, config.kind);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, kind: config.kind };
+}
+
+function openSqlite(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new Database(file);
+  // WAL lets the admin command write while the server reads; NORMAL is durable across crashes of
+  // the process, which is what a server on one machine needs.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every query anew; preparing costs as much as running our small queries, and
+ * the server runs the same few dozen texts over and over. One connection runs one statement at a
+ * time, so a prepared statement can be reused safely.
+ */
+function withStatementCache(database: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        // Texts that vary (multi-row inserts) would grow the cache without end.
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        statement = database.prepare(sql);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// bigint columns (the times) and COUNT(*) come back from pg as text unless told otherwise; every
+// value of ours fits a double.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}

@@ -1,0 +1,121 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+// One list of migrations for SQLite and PostgreSQL. Only the id columns differ (AUTOINCREMENT
+// against serial); everything else is written once through the schema builder.
+
+type Kind = 'sqlite' | 'postgres';
+
+// The migrations run on an untyped handle: the tables they create are what the typed schema names.
+type AnyDb = Kysely<unknown>;
+
+function migrations(kind: Kind): Record<string, Migration> {
+  const table = (db: AnyDb, name: string, id: string) =>
+    kind === 'postgres'
+      ? db.schema.createTable(name).addColumn(id, 'serial', (col) => col.primaryKey())
+      : db.schema.createTable(name).addColumn(id, 'integer', (col) => col.primaryKey().autoIncrement());
+
+  return {
+    '0001-inicial': {
+      async up(db: AnyDb) {
+        await table(db, 'profissional', 'cdprofissional')
+          .addColumn('txcpf', 'text', (col) => col.notNull().unique())
+          .addColumn('txsenhahash', 'text', (col) => col.notNull())
+          .addColumn('flalterarsenha', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('txnome', 'text', (col) => col.notNull())
+          .addColumn('txcns', 'text', (col) => col.notNull())
+          .addColumn('cdconselhoid', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('txestadoemissor', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('txnumregistro', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('txcnes', 'text', (col) => col.notNull())
+          .addColumn('cdine', 'text', (col) => col.notNull())
+          .addColumn('cdcbo', 'text', (col) => col.notNull())
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessao')
+          .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('txuuid', 'text', (col) => col.notNull())
+          .addColumn('cddeviceidreg', 'text', (col) => col.notNull())
+          .addColumn('txmodel', 'text', (col) => col.notNull())
+          .addColumn('txversion', 'text', (col) => col.notNull())
+          .addColumn('txplataform', 'text', (col) => col.notNull())
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .addColumn('dtexpira', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('sessao_profissional').on('sessao').column('cdprofissional').execute();
+
+        await table(db, 'ficha', 'cdficha')
+          .addColumn('tipo', 'integer', (col) => col.notNull())
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional'),
+          )
+          .addColumn('cduuid', 'text')
+          .addColumn('cduuidorigem', 'text')
+          .addColumn('cdlote', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('flexcluido', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('txregistro', 'text', (col) => col.notNull())
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .addColumn('dtalteracao', 'bigint', (col) => col.notNull())
+          .execute();
+        // The re-sent record after a lost reply finds its first copy here; an empty id is stored
+        // as null, and nulls never collide.
+        await db.schema
+          .createIndex('ficha_uuid')
+          .unique()
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cduuid'])
+          .execute();
+        await db.schema
+          .createIndex('ficha_origem')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cduuidorigem'])
+          .execute();
+
+        await table(db, 'familia', 'cdfamiliar')
+          .addColumn('cdficha', 'integer', (col) =>
+            col.notNull().references('ficha.cdficha').onDelete('cascade'),
+          )
+          .addColumn('flexcluido', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('txregistro', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('familia_ficha').on('familia').column('cdficha').execute();
+
+        await table(db, 'contato', 'cdcontato')
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('txtitulo', 'text', (col) => col.notNull())
+          .addColumn('txtexto', 'text', (col) => col.notNull())
+          .addColumn('dtenvio', 'bigint', (col) => col.notNull())
+          .addColumn('dtvisto', 'bigint')
+          .addColumn('dtrecebido', 'bigint')
+          .execute();
+        await db.schema.createIndex('contato_profissional').on('contato').column('cdprofissional').execute();
+
+        await db.schema
+          .createTable('tentativa')
+          .addColumn('txchave', 'text', (col) => col.primaryKey())
+          .addColumn('dtinicio', 'bigint', (col) => col.notNull())
+          .addColumn('nutentativas', 'integer', (col) => col.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the database to the latest migration; throws (and so stops the start) on any failure. */
+export async function migrate(db: AnyDb, kind: Kind): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(
+      `a migração do banco falhou${name}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

@@ -1,0 +1,83 @@
+import type { Generated } from 'kysely';
+
+// The server's own tables. Times are milliseconds since the epoch.
+
+export interface ProfissionalTable {
+  cdprofissional: Generated<number>;
+  /** Eleven digits, without the mask. */
+  txcpf: string;
+  txsenhahash: string;
+  /** 1 after a reset: the next login answers "alterar-senha" until the password is changed. */
+  flalterarsenha: number;
+  txnome: string;
+  txcns: string;
+  cdconselhoid: string;
+  txestadoemissor: string;
+  txnumregistro: string;
+  txcnes: string;
+  cdine: string;
+  cdcbo: string;
+  dtcriacao: number;
+}
+
+export interface SessaoTable {
+  /** SHA-256 of the session token; the token itself is never stored. */
+  txtokenhash: string;
+  cdprofissional: number;
+  txuuid: string;
+  cddeviceidreg: string;
+  txmodel: string;
+  txversion: string;
+  txplataform: string;
+  dtcriacao: number;
+  dtexpira: number;
+}
+
+export interface FichaTable {
+  cdficha: Generated<number>;
+  /** 1 individual, 2 household, 3 home visit. */
+  tipo: number;
+  cdprofissional: number;
+  cduuid: string | null;
+  cduuidorigem: string | null;
+  cdlote: number;
+  flexcluido: number;
+  /** The record text as uploaded. */
+  txregistro: string;
+  dtcriacao: number;
+  dtalteracao: number;
+}
+
+export interface FamiliaTable {
+  cdfamiliar: Generated<number>;
+  /** The household (`ficha` of kind 2) this entry belongs to. */
+  cdficha: number;
+  flexcluido: number;
+  txregistro: string;
+}
+
+export interface ContatoTable {
+  cdcontato: Generated<number>;
+  cdprofissional: number;
+  txtitulo: string;
+  txtexto: string;
+  dtenvio: number;
+  dtvisto: number | null;
+  dtrecebido: number | null;
+}
+
+/** Attempt counters of the per-CPF limits, shared by every server process. */
+export interface TentativaTable {
+  txchave: string;
+  dtinicio: number;
+  nutentativas: number;
+}
+
+export interface Schema {
+  profissional: ProfissionalTable;
+  sessao: SessaoTable;
+  ficha: FichaTable;
+  familia: FamiliaTable;
+  contato: ContatoTable;
+  tentativa: TentativaTable;
+}

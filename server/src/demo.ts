@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import { formatCpf, randomCpf } from './auth/cpf';
+import type { Db } from './db';
+import { addProfessional, countProfessionals } from './repo/professionals';
+
+/**
+ * On an empty database, one professional to try the app with. Its password is random and shown
+ * once, on the console: no password is built into the server.
+ */
+export async function createDemoProfessional(db: Db): Promise<{ cpf: string; senha: string } | undefined> {
+  if ((await countProfessionals(db)) > 0) return undefined;
+  const cpf = randomCpf();
+  const senha = randomBytes(6).toString('base64url');
+  await addProfessional(db, {
+    txcpf: cpf,
+    senha,
+    txnome: 'Agente de Demonstração',
+    txcns: '898001160244510',
+    txcnes: '0000000',
+    cdine: '0000000000',
+    cdcbo: '515105',
+  });
+  return { cpf: formatCpf(cpf), senha };
+}

@@ -1,0 +1,71 @@
+import type { Selectable } from 'kysely';
+import { hashPassword } from '../auth/password';
+import type { Db } from '../db';
+import type { ProfissionalTable } from '../db/schema';
+
+export type Profissional = Selectable<ProfissionalTable>;
+
+export interface NovoProfissional {
+  /** Eleven digits. */
+  readonly txcpf: string;
+  readonly senha: string;
+  readonly txnome: string;
+  readonly txcns: string;
+  readonly txcnes: string;
+  readonly cdine: string;
+  readonly cdcbo: string;
+  readonly cdconselhoid?: string;
+  readonly txestadoemissor?: string;
+  readonly txnumregistro?: string;
+}
+
+export function findProfessionalByCpf(db: Db, cpf: string): Promise<Profissional | undefined> {
+  return db.selectFrom('profissional').selectAll().where('txcpf', '=', cpf).executeTakeFirst();
+}
+
+export function findProfessional(db: Db, id: number): Promise<Profissional | undefined> {
+  return db.selectFrom('profissional').selectAll().where('cdprofissional', '=', id).executeTakeFirst();
+}
+
+export async function addProfessional(db: Db, data: NovoProfissional): Promise<number> {
+  const row = await db
+    .insertInto('profissional')
+    .values({
+      txcpf: data.txcpf,
+      txsenhahash: await hashPassword(data.senha),
+      flalterarsenha: 0,
+      txnome: data.txnome,
+      txcns: data.txcns,
+      cdconselhoid: data.cdconselhoid ?? '',
+      txestadoemissor: data.txestadoemissor ?? '',
+      txnumregistro: data.txnumregistro ?? '',
+      txcnes: data.txcnes,
+      cdine: data.cdine,
+      cdcbo: data.cdcbo,
+      dtcriacao: Date.now(),
+    })
+    .returning('cdprofissional')
+    .executeTakeFirstOrThrow();
+  return row.cdprofissional;
+}
+
+export function listProfessionals(db: Db): Promise<Profissional[]> {
+  return db.selectFrom('profissional').selectAll().orderBy('cdprofissional').execute();
+}
+
+export async function countProfessionals(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('profissional')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Sets a new password; `mustChange` marks it as one the professional has to replace. */
+export async function setPassword(db: Db, id: number, password: string, mustChange: boolean): Promise<void> {
+  await db
+    .updateTable('profissional')
+    .set({ txsenhahash: await hashPassword(password), flalterarsenha: mustChange ? 1 : 0 })
+    .where('cdprofissional', '=', id)
+    .execute();
+}

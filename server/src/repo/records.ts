@@ -1,0 +1,166 @@
+import type { StoredValue } from '@kavento/protocol';
+import type { Transaction } from 'kysely';
+import type { Db, Schema } from '../db';
+import { HttpError } from '../http-error';
+import { insertInBatch } from './insert-batch';
+
+// The records of every professional: the uploaded record text as it came, plus the columns the
+// server looks records up by. An upload is idempotent by `cduuid`, so a record re-sent after a
+// lost reply gets its first id back instead of a second copy.
+
+export type Tipo = 1 | 2 | 3;
+
+export interface Upload {
+  readonly tipo: Tipo;
+  readonly cdprofissional: number;
+  /** The record text as uploaded, and its members. */
+  readonly text: string;
+  readonly record: Readonly<Record<string, StoredValue>>;
+  /** Households only: the family entries, as record texts with their members. */
+  readonly families?: readonly {
+    readonly text: string;
+    readonly record: Readonly<Record<string, StoredValue>>;
+  }[];
+}
+
+/** The server id of the stored record, or null for a deletion of a record the server never had. */
+export type UploadResult = number | null;
+
+type Trx = Transaction<Schema>;
+
+const textOrNull = (value: StoredValue | undefined): string | null => {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '' ? null : text;
+};
+
+const isSet = (value: StoredValue | undefined): boolean =>
+  value !== null && value !== undefined && String(value).trim() === '1';
+
+/** The server id a record carries: the device keeps the upload reply as received, blanks included. */
+function serverIdOf(value: StoredValue | undefined): number | null {
+  const text = textOrNull(value);
+  if (text === null) return null;
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, 'cdfichaonline inválido');
+  return Number(text);
+}
+
+export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult> {
+  const cduuid = textOrNull(upload.record.cduuid);
+  const deleted = isSet(upload.record.flexcluido) ? 1 : 0;
+  const serverId = serverIdOf(upload.record.cdfichaonline);
+
+  // The common case, a new record without family entries, is one statement; a record the server
+  // already has (a re-send, an edit, a deletion) goes through the checks below.
+  if (serverId === null && deleted === 0 && upload.families === undefined && cduuid !== null) {
+    const id = await insertInBatch(db, { ...newRow(upload, cduuid), cduuid });
+    if (id !== undefined) return id;
+  }
+
+  return db.transaction().execute(async (trx) => {
+    const existing =
+      serverId !== null
+        ? await trx.selectFrom('ficha').selectAll().where('cdficha', '=', serverId).executeTakeFirst()
+        : cduuid !== null
+          ? await findByUuid(trx, upload, cduuid)
+          : undefined;
+
+    if (existing === undefined) {
+      // A deletion of a record the server never had leaves nothing to store; an update of an id
+      // the server does not know is refused, since the device holds a wrong id.
+      if (deleted === 1) return null;
+      if (serverId !== null) throw new HttpError(404, 'registro não encontrado');
+      return insertRecord(trx, upload, cduuid);
+    }
+    if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
+      throw new HttpError(403, 'registro de outro profissional');
+    }
+    // A record in a batch is closed; the same text sent again (a lost reply) still gets its id.
+    if (existing.txregistro === upload.text && existing.flexcluido === deleted) return existing.cdficha;
+    if (existing.cdlote !== 0) throw new HttpError(409, 'registro fechado em lote');
+    if (
+      cduuid !== null &&
+      cduuid !== existing.cduuid &&
+      (await findByUuid(trx, upload, cduuid)) !== undefined
+    ) {
+      throw new HttpError(409, 'cduuid já usado por outro registro');
+    }
+    await trx
+      .updateTable('ficha')
+      .set({
+        cduuid,
+        cduuidorigem: textOrNull(upload.record.cduuidorigem),
+        flexcluido: deleted,
+        txregistro: upload.text,
+        dtalteracao: Date.now(),
+      })
+      .where('cdficha', '=', existing.cdficha)
+      .execute();
+    await replaceFamilies(trx, existing.cdficha, upload);
+    return existing.cdficha;
+  });
+}
+
+function findByUuid(trx: Trx, upload: Upload, cduuid: string) {
+  return trx
+    .selectFrom('ficha')
+    .selectAll()
+    .where('cdprofissional', '=', upload.cdprofissional)
+    .where('tipo', '=', upload.tipo)
+    .where('cduuid', '=', cduuid)
+    .executeTakeFirst();
+}
+
+function newRow(upload: Upload, cduuid: string | null) {
+  const now = Date.now();
+  return {
+    tipo: upload.tipo,
+    cdprofissional: upload.cdprofissional,
+    cduuid,
+    cduuidorigem: textOrNull(upload.record.cduuidorigem),
+    cdlote: 0,
+    flexcluido: 0,
+    txregistro: upload.text,
+    dtcriacao: now,
+    dtalteracao: now,
+  };
+}
+
+/** Inserts a record the server has not seen; undefined when its `cduuid` is already stored. */
+async function insertNew(trx: Trx, upload: Upload, cduuid: string | null): Promise<number | undefined> {
+  const inserted = await trx
+    .insertInto('ficha')
+    .values(newRow(upload, cduuid))
+    .onConflict((oc) => oc.columns(['cdprofissional', 'tipo', 'cduuid']).doNothing())
+    .returning('cdficha')
+    .executeTakeFirst();
+  return inserted?.cdficha;
+}
+
+async function insertRecord(trx: Trx, upload: Upload, cduuid: string | null): Promise<number> {
+  const id = await insertNew(trx, upload, cduuid);
+  if (id === undefined) {
+    // The same record sent twice at once: the other request stored it first.
+    const first = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
+    if (first === undefined) throw new HttpError(409, 'registro em conflito');
+    return first.cdficha;
+  }
+  await replaceFamilies(trx, id, upload);
+  return id;
+}
+
+/** The household's family entries become the uploaded list, each with an id of its own. */
+async function replaceFamilies(trx: Trx, cdficha: number, upload: Upload): Promise<void> {
+  if (upload.families === undefined) return;
+  await trx.deleteFrom('familia').where('cdficha', '=', cdficha).execute();
+  if (upload.families.length === 0) return;
+  await trx
+    .insertInto('familia')
+    .values(
+      upload.families.map((family) => ({
+        cdficha,
+        flexcluido: isSet(family.record.flexcluido) ? 1 : 0,
+        txregistro: family.text,
+      })),
+    )
+    .execute();
+}

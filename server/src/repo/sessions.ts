@@ -1,0 +1,150 @@
+import { hash, randomBytes } from 'node:crypto';
+import type { CompiledQuery, Selectable } from 'kysely';
+import type { Db } from '../db';
+import type { SessaoTable } from '../db/schema';
+import type { PushDevice } from '../push';
+
+// A session is a random token held by the device in its cookie; the database keeps only the
+// token's hash, so a copy of the database opens no session.
+
+export type Sessao = Selectable<SessaoTable>;
+
+export interface Dispositivo {
+  readonly uuid: string;
+  readonly cdDeviceIdReg: string;
+  readonly model: string;
+  readonly version: string;
+  readonly plataform: string;
+}
+
+export const NO_DEVICE: Dispositivo = { uuid: '', cdDeviceIdReg: '', model: '', version: '', plataform: '' };
+
+export function tokenHash(token: string): string {
+  return hash('sha256', token, 'hex');
+}
+
+/** Opens a session and answers its token (for the cookie). */
+export async function createSession(
+  db: Db,
+  cdprofissional: number,
+  device: Dispositivo,
+  lifetimeMs: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db
+    .insertInto('sessao')
+    .values({
+      txtokenhash: tokenHash(token),
+      cdprofissional,
+      txuuid: device.uuid,
+      cddeviceidreg: device.cdDeviceIdReg,
+      txmodel: device.model,
+      txversion: device.version,
+      txplataform: device.plataform,
+      dtcriacao: now,
+      dtexpira: now + lifetimeMs,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The session of a token, expired or not: an expired one grants nothing, but still tells the
+ * automatic re-login which device it came from.
+ */
+export function findSession(db: Db, token: string): Promise<Sessao | undefined> {
+  return db.selectFrom('sessao').selectAll().where('txtokenhash', '=', tokenHash(token)).executeTakeFirst();
+}
+
+/** A live session with what the actions need of its professional. */
+export interface Login {
+  readonly session: Sessao;
+  readonly cdprofissional: number;
+  /** 1 while the professional logs in with a reset password that must be changed. */
+  readonly flalterarsenha: number;
+}
+
+function loginQuery(db: Db) {
+  return db
+    .selectFrom('sessao')
+    .innerJoin('profissional', 'profissional.cdprofissional', 'sessao.cdprofissional')
+    .selectAll('sessao')
+    .select('profissional.flalterarsenha')
+    .where('sessao.txtokenhash', '=', '')
+    .where('sessao.dtexpira', '>', 0)
+    .compile();
+}
+type LoginQuery = ReturnType<typeof loginQuery>;
+type LoginRow = LoginQuery extends CompiledQuery<infer R> ? R : never;
+const loginQueries = new WeakMap<Db, LoginQuery>();
+
+/**
+ * The live session of a token, read with its professional. It runs on every action, so the query
+ * is built once per database and only its two values change.
+ */
+export async function findLogin(db: Db, token: string): Promise<Login | undefined> {
+  let query = loginQueries.get(db);
+  if (query === undefined) {
+    query = loginQuery(db);
+    loginQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<LoginRow>({ ...query, parameters: [tokenHash(token), Date.now()] });
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  const { flalterarsenha, ...session } = row;
+  return { session, cdprofissional: session.cdprofissional, flalterarsenha };
+}
+
+export function sessionDevice(session: Sessao): Dispositivo {
+  return {
+    uuid: session.txuuid,
+    cdDeviceIdReg: session.cddeviceidreg,
+    model: session.txmodel,
+    version: session.txversion,
+    plataform: session.txplataform,
+  };
+}
+
+export async function deleteSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessao').where('txtokenhash', '=', tokenHash(token)).execute();
+}
+
+/**
+ * Drops sessions that expired long ago (one more lifetime): by then no re-login needs their
+ * device any more.
+ */
+export async function deleteStaleSessions(db: Db, lifetimeMs: number): Promise<void> {
+  await db
+    .deleteFrom('sessao')
+    .where('dtexpira', '<', Date.now() - lifetimeMs)
+    .execute();
+}
+
+export async function setDeviceReg(db: Db, session: Sessao, cdDeviceIdReg: string): Promise<void> {
+  await db
+    .updateTable('sessao')
+    .set({ cddeviceidreg: cdDeviceIdReg })
+    .where('txtokenhash', '=', session.txtokenhash)
+    .execute();
+}
+
+/** The push registrations of the devices logged in as a professional, one per registration. */
+export async function devicesOf(db: Db, cdprofissional: number): Promise<PushDevice[]> {
+  const rows = await db
+    .selectFrom('sessao')
+    .select(['txuuid', 'cddeviceidreg'])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('dtexpira', '>', Date.now())
+    .where('cddeviceidreg', 'not in', ['', '0'])
+    .orderBy('dtcriacao', 'desc')
+    .execute();
+  const seen = new Set<string>();
+  const devices: PushDevice[] = [];
+  for (const row of rows) {
+    if (seen.has(row.cddeviceidreg)) continue;
+    seen.add(row.cddeviceidreg);
+    devices.push({ uuid: row.txuuid, cdDeviceIdReg: row.cddeviceidreg });
+  }
+  return devices;
+}

@@ -1,0 +1,58 @@
+// The server process: reads the settings, builds the app, listens, and closes cleanly on a signal.
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { createDemoProfessional } from './demo';
+
+async function demo(config: ServerConfig): Promise<void> {
+  if (config.noDemo) return;
+  const { db } = await openDatabase(config.database);
+  try {
+    const login = await createDemoProfessional(db);
+    if (login !== undefined) {
+      console.log(`Profissional de demonstração criado. CPF: ${login.cpf}  Senha: ${login.senha}`);
+      console.log('(a senha não será mostrada de novo; troque-a com: npm run admin -- professional senha)');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const app = await buildApp(config);
+  await demo(config);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: encerrando`);
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'falha ao encerrar');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

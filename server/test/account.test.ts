@@ -1,0 +1,227 @@
+import { ACTIONS, LOGOUT_PATH } from '@kavento/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BACKENDS, startServer, type TestServer } from './helpers';
+
+describe.each(BACKENDS)('account actions (%s)', (backend) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer(backend, { limits: { loginFailuresPerCpf: 3, resetsPerCpf: 2 } });
+  });
+  afterEach(() => server.close());
+
+  it('opens a persistent, HttpOnly, SameSite=Strict session with the exact word "certo"', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device();
+    const res = await device.login(cpf, senha);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('certo');
+    const cookie = res.cookies.find((c) => c.name === 'kavento_sessao');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 180 * 86_400 });
+    const stored = await server.db.selectFrom('sessao').select('txtokenhash').execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].txtokenhash).not.toContain(cookie?.value ?? '-');
+  });
+
+  it.each([
+    ['a wrong password', (cpf: string) => [cpf, 'errada']],
+    ['an unknown CPF', () => ['111.444.777-35', 'senha-secreta']],
+    ['a CPF that is no CPF', () => ['abc', 'senha-secreta']],
+  ])('refuses %s with a message and no session', async (_name, creds) => {
+    const { cpf } = await server.addProfessional();
+    const device = server.device();
+    const [txcpf, txsenha] = creds(cpf);
+    const res = await device.login(txcpf, txsenha);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('CPF ou senha inválidos.');
+    expect(device.cookie).toBeUndefined();
+  });
+
+  it('answers verificaLoginApp "ok" only to the session cookie of that device', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device('phone-1');
+    expect(
+      (await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body,
+    ).not.toBe('ok');
+    await device.login(cpf, senha);
+    expect(
+      (await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body.trim(),
+    ).toBe('ok');
+    // The device id alone proves nothing, and a cookie says which device it belongs to.
+    const stranger = server.device('phone-1');
+    expect(
+      (await stranger.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body,
+    ).not.toBe('ok');
+    expect(
+      (await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-2', cdDeviceIdReg: '0' })).body,
+    ).not.toBe('ok');
+  });
+
+  it('keeps the push registration up to date, never overwriting it with "0"', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device('phone-1');
+    await device.login(cpf, senha, '');
+    const reg = () => server.db.selectFrom('sessao').select('cddeviceidreg').executeTakeFirstOrThrow();
+    await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: 'push-abc' });
+    expect((await reg()).cddeviceidreg).toBe('push-abc');
+    await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' });
+    expect((await reg()).cddeviceidreg).toBe('push-abc');
+  });
+
+  it('lets the automatic re-login keep the device of the session it replaces', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device('phone-1');
+    await device.login(cpf, senha, 'push-1');
+    const firstCookie = device.cookie;
+    // The session has run out: the check fails, the re-login (no device fields) opens a new one.
+    await server.db
+      .updateTable('sessao')
+      .set({ dtexpira: Date.now() - 1000 })
+      .execute();
+    expect(
+      (await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: 'push-1' })).body,
+    ).toBe('nao');
+    expect((await device.send(ACTIONS.realizarReLogin, { txcpf: cpf, txsenha: senha })).body).toBe('certo');
+    expect(device.cookie).not.toBe(firstCookie);
+    expect(
+      (await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: 'push-1' })).body,
+    ).toBe('ok');
+    const sessions = await server.db
+      .selectFrom('sessao')
+      .select(['txuuid', 'cddeviceidreg', 'txmodel'])
+      .execute();
+    expect(sessions).toEqual([{ txuuid: 'phone-1', cddeviceidreg: 'push-1', txmodel: 'Moto G' }]);
+  });
+
+  it('answers the professional object for the credentials, and cdprofissional "" for wrong ones', async () => {
+    const { id, cpf, senha } = await server.addProfessional({
+      cdconselhoid: 'COREN',
+      txestadoemissor: 'PE',
+      txnumregistro: '123',
+    });
+    const device = server.device();
+    const ok = await device.send(ACTIONS.retornaDadosProfissional, { txsenha: senha, txcpf: cpf });
+    expect(ok.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(ok.body)).toEqual({
+      cdprofissional: String(id),
+      txnome: 'Maria da Silva',
+      txcns: '898001160244510',
+      cdconselhoid: 'COREN',
+      txestadoemissor: 'PE',
+      txnumregistro: '123',
+      txcnes: '2345678',
+      cdine: '0000123456',
+      cdcbo: '515105',
+    });
+    const wrong = await device.send(ACTIONS.retornaDadosProfissional, { txsenha: 'x', txcpf: cpf });
+    expect(JSON.parse(wrong.body).cdprofissional).toBe('');
+  });
+
+  it('resets the password to the CNS, marked for change, until alterarSenha', async () => {
+    const { cpf, senha } = await server.addProfessional({ txcns: '700000000000005' });
+    const device = server.device('phone-1');
+    expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
+    expect((await device.login(cpf, senha)).body).toBe('CPF ou senha inválidos.');
+    expect((await device.login(cpf, '700000000000005')).body).toBe('alterar-senha');
+    // Until the password is changed the session reads and writes nothing else.
+    expect((await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body).toBe(
+      'nao',
+    );
+    expect(
+      (await device.send(ACTIONS.verificarTotalMensagensDispositivo, { cduuid: 'phone-1' })).statusCode,
+    ).toBe(403);
+
+    expect(
+      (await device.send(ACTIONS.alterarSenha, { txsenha: 'nova', txconfirmacao: 'outra' })).body,
+    ).not.toBe('certo');
+    expect((await device.send(ACTIONS.alterarSenha, { txsenha: '', txconfirmacao: '' })).body).not.toBe(
+      'certo',
+    );
+    expect((await device.send(ACTIONS.alterarSenha, { txsenha: 'nova', txconfirmacao: 'nova' })).body).toBe(
+      'certo',
+    );
+    expect((await device.login(cpf, 'nova')).body).toBe('certo');
+    expect((await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body).toBe(
+      'ok',
+    );
+  });
+
+  it('answers zerarSenha for an unknown CPF with no reset', async () => {
+    const res = await server.device().send(ACTIONS.zerarSenha, { txcpf: '111.444.777-35' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toBe('certo');
+  });
+
+  it('refuses alterarSenha without a session', async () => {
+    const res = await server.device().send(ACTIONS.alterarSenha, { txsenha: 'a', txconfirmacao: 'a' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('ends the session and clears the cookie on logout', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device('phone-1');
+    await device.login(cpf, senha);
+    const kept = device.cookie;
+    const res = await device.postBody('', `/${LOGOUT_PATH}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.cookies.find((c) => c.name === 'kavento_sessao')?.value).toBe('');
+    expect(device.cookie).toBeUndefined();
+    // The old cookie, kept by someone, opens nothing any more.
+    device.cookie = kept;
+    expect((await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body).toBe(
+      'nao',
+    );
+    expect(await server.db.selectFrom('sessao').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers 429 to password guessing on one CPF, even with the right password afterwards', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const other = await server.addProfessional();
+    const device = server.device();
+    for (let i = 0; i < 3; i++) expect((await device.login(cpf, `guess-${i}`)).statusCode).toBe(200);
+    expect((await device.login(cpf, 'guess-x')).statusCode).toBe(429);
+    expect((await device.login(cpf, senha)).statusCode).toBe(429);
+    expect(
+      (await device.send(ACTIONS.retornaDadosProfissional, { txsenha: senha, txcpf: cpf })).statusCode,
+    ).toBe(429);
+    // Another agent of the same unit (same address) still gets in.
+    expect((await device.login(other.cpf, other.senha)).body).toBe('certo');
+  });
+
+  it('limits resets per CPF', async () => {
+    const { cpf } = await server.addProfessional();
+    const device = server.device();
+    expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
+    expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
+    expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['realizarLogin without a password', 'acao=realizarLogin&txcpf=529.982.247-25'],
+    ['retornaDadosProfissional without a CPF', 'acao=retornaDadosProfissional&txsenha=x'],
+    ['no acao', 'txcpf=1'],
+    ['an unknown acao', 'acao=apagarTudo'],
+    ['a repeated field', 'acao=zerarSenha&txcpf=1&txcpf=2'],
+  ])('answers 400 to %s', async (_name, body) => {
+    const res = await server.device().postBody(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.body.length).toBeLessThan(80);
+  });
+});
+
+describe('limit per address', () => {
+  it('answers 429 once one address has made too many password requests', async () => {
+    const server = await startServer('sqlite', { limits: { requestsPerAddress: 4 } });
+    try {
+      const device = server.device();
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) codes.push((await device.login(`111.444.777-3${i}`, 'x')).statusCode);
+      expect(codes).toEqual([200, 200, 200, 200, 429]);
+      // Other actions are not counted.
+      expect(
+        (await device.send(ACTIONS.verificaLoginApp, { uuid: 'x', cdDeviceIdReg: '0' })).statusCode,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
