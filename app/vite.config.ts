@@ -31,6 +31,28 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
+// The database worker and its wasm take the longest at start. The start page starts the worker
+// from a tiny inline script in its head, so that SQLite loads while the application's own
+// scripts are still being parsed; the store adopts that worker.
+function earlyDatabaseWorker(): Plugin {
+  return {
+    name: 'kavento-early-database-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.path.endsWith('/index.html') || ctx.path.includes('harness')) return html;
+        const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)sqlite-worker-[^/]*\.js$/.test(name));
+        if (!worker) return html;
+        const start =
+          `try{var w=new Worker(${JSON.stringify('./' + worker)},{type:"module"});` +
+          `w.onerror=function(){window.__kvDbWorkerFailed=true};window.__kvDbWorker=w}catch(e){}`;
+        return { html, tags: [{ tag: 'script', injectTo: 'head-prepend', children: start }] };
+      },
+    },
+  };
+}
+
 // Offline start and push: the service worker (src/sw.ts) precaches every file of the build (the
 // layouts are in the bundle; the SQLite wasm and the data chunks are files of their own),
 // answers every navigation with index.html, and shows the server's messages. The manifest makes

@@ -325,6 +325,10 @@ for (const [reply, shows] of [
 ] as const) {
   test(`the session check answered ${JSON.stringify(reply)} shows the ${shows}`, async ({ page }) => {
     let pedido = '';
+    // A server that sends no push: the start goes on with the registration id "0".
+    await page.route('**/sistema/push-sender', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: '' }),
+    );
     await page.route('**/sistema/processa.php', (route) => {
       const body = route.request().postData() ?? '';
       if (body.startsWith('acao=verificaLoginApp')) pedido = body;

@@ -3,7 +3,9 @@ import { createBrowserSecureStorage } from './secure-storage';
 import { createBrowserDevice } from './device';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserNetwork } from './network';
+import { createWebPush } from './push-web';
 import { installPlatform } from './registry';
+import { serverBase } from '../sync/settings';
 import type { AppControl, BackButton, DiagnosticLog, PushService, SoftKeyboard } from './types';
 
 /** Push for a browser without it (or before Web Push is wired): registration fails at once. */
@@ -101,7 +103,7 @@ export function installBrowserPlatform(): void {
     device: createBrowserDevice(),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
-    push: createUnavailablePush(),
+    push: createWebPush({ serverBase }),
     backButton: createHistoryBackButton(),
     app: createBrowserAppControl(),
     keyboard: createVisualViewportKeyboard(),

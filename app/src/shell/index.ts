@@ -25,6 +25,12 @@ export {
   receberNotificacao,
   setReceberNotificacao,
 } from './messages';
+export {
+  instalarNotificacoes,
+  retornaTodasMensagensDispositivoProfissional,
+  mostraModalNotificacao,
+  fecharModalNotificacao,
+} from './notifications';
 export { iniciarAplicacao, onDeviceReady, SimuleDeviceReady, verificaLogado } from './startup';
 export { prepararNavegacao } from './navigation';
 export { paginasShell } from './dashboard';

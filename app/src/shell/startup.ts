@@ -17,6 +17,7 @@ import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
 import { definirPaginaCorrente } from './history';
 import { abrePagina, VoltarPagina } from './loader';
 import { prepararNavegacao } from './navigation';
+import { instalarNotificacoes } from './notifications';
 import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao, prepararSobreposicoes, sincronizando } from './overlays';
 
@@ -135,6 +136,7 @@ function alturaCheia(): void {
 
 /** The entry page has loaded: wire the platform events, ensure the tables, show the login box. */
 export function iniciarAplicacao(): void {
+  instalarNotificacoes();
   platform.backButton.onBack(VoltarPagina);
   platform.keyboard.onShown(trazerCampoParaVista);
   prepararSobreposicoes();

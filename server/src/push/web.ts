@@ -1,0 +1,90 @@
+import webpush from 'web-push';
+import type { VapidKeys } from './config';
+import type { PushDevice, PushLog, PushMessage, PushSender } from './index';
+import { pushPayload } from './payload';
+
+// The Web Push sender: each device's push registration is the JSON of the subscription the
+// app made with the server's VAPID public key. The message goes encrypted to the subscription's
+// keys (aes128gcm) and signed with the VAPID private key.
+
+interface Subscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface WebPushOptions {
+  readonly log: PushLog;
+  /** How long one push service may take to answer. */
+  readonly timeoutMs?: number;
+  /** Lets plain-HTTP endpoints through: only for a push endpoint that a test starts. */
+  readonly insecureEndpoints?: boolean;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The subscription a registration holds, or undefined for anything else ("0", a development
+ * channel id, a malformed text). Only HTTPS endpoints are used: the registration comes from a
+ * device, and the server must not be made to post to an address of the device's choosing.
+ */
+export function readSubscription(registration: string, insecure = false): Subscription | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(registration);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (!isText(endpoint) || !isText(keys?.p256dh) || !isText(keys?.auth)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && !(insecure && url.protocol === 'http:')) return undefined;
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): PushSender {
+  const timeoutMs = options.timeoutMs ?? 10_000;
+
+  async function deliver(subscription: Subscription, body: string): Promise<void> {
+    // The push service's address is a capability: only its host goes to the log.
+    const host = new URL(subscription.endpoint).host;
+    try {
+      const details = webpush.generateRequestDetails(subscription, body, {
+        vapidDetails: vapid,
+        TTL: 24 * 3600,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      });
+      const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]));
+      const response = await fetch(details.endpoint, {
+        method: 'POST',
+        headers,
+        body: details.body,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      await response.body?.cancel();
+      // 404 and 410 mean the subscription is gone; the device registers again at its next start.
+      if (!response.ok) options.log.warn({ host, status: response.status }, 'push recusado pelo serviço');
+    } catch (error) {
+      options.log.warn(
+        { host, err: error instanceof Error ? error.message : String(error) },
+        'push não enviado',
+      );
+    }
+  }
+
+  return {
+    async send(devices: readonly PushDevice[], message: PushMessage) {
+      const body = JSON.stringify(pushPayload(message));
+      const subscriptions = devices
+        .map((device) => readSubscription(device.cdDeviceIdReg, options.insecureEndpoints === true))
+        .filter((s): s is Subscription => s !== undefined);
+      await Promise.all(subscriptions.map((subscription) => deliver(subscription, body)));
+    },
+  };
+}
