@@ -5,45 +5,19 @@
 // Goal: the form opens within 2× the baseline.
 /* global window, document -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { register } from 'tsx/esm/api';
+import { join } from 'node:path';
 
-register();
-const { chromiumPath } = await import('../app/e2e/chromium.ts');
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 2;
 
 const out = mkdtempSync(join(tmpdir(), 'kavento-bench-forms-'));
-const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KAVENTO_HARNESS: '1', KAVENTO_APP_OUT: out },
-});
-if (build.status !== 0) process.exit(1);
+buildHarness(out);
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-};
-const server = createServer((req, res) => {
-  let file = resolve(out, '.' + decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  if (!file.startsWith(out)) return void res.writeHead(403).end();
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-  if (!existsSync(file)) return void res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const port = server.address().port;
+const { base, server } = await serveStatic(out);
+const port = Number(new URL(base).port);
 
 // Every field answered, so that every dependent field shows.
 const CHEIO = {

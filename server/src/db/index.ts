@@ -78,5 +78,10 @@ const pgTypes = {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // An idle connection that the database ends (a restart, a dropped database) is replaced by the
+  // pool; without a listener its error would end the whole process.
+  pool.on('error', (error) => {
+    console.error(`postgres connection lost: ${error.message}`);
+  });
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
