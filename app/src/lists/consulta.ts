@@ -19,10 +19,8 @@ function valorDoFiltro(filtro: FiltroDigitado): string | null {
   const valor = filtro.valor;
   if (valor === '') return null;
   if (filtro.regra === 'data') return valor === '00/00/0000' ? null : dataParaBanco(valor);
-  if (filtro.regra === 'contem') {
-    // A typed "%" or "_" is a character to find, not a wildcard.
-    return `%${valor.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-  }
+  // The store's LIKE sees the typed text as it is: a typed "%" or "_" keeps its wildcard sense.
+  if (filtro.regra === 'contem') return `%${valor}%`;
   return valor;
 }
 
@@ -38,7 +36,7 @@ export function instrucaoListagem(def: DefinicaoLista, filtros: readonly FiltroD
   for (const filtro of filtros) {
     const valor = valorDoFiltro(filtro);
     if (valor === null) continue;
-    condicoes.push(filtro.regra === 'contem' ? `${filtro.campo} LIKE ? ESCAPE '\\'` : `${filtro.campo} = ?`);
+    condicoes.push(filtro.regra === 'contem' ? `${filtro.campo} LIKE ?` : `${filtro.campo} = ?`);
     params.push(valor);
   }
   return {

@@ -163,8 +163,8 @@ describe('the individual list', () => {
 
 describe('the search', () => {
   it.each([
-    [[{ campo: 'txnomemae', regra: 'contem', valor: 'maria' }], "txnomemae LIKE ? ESCAPE '\\'", ['%maria%']],
-    [[{ campo: 'txnomemae', regra: 'contem', valor: '50%_a' }], 'LIKE', ['%50\\%\\_a%']],
+    [[{ campo: 'txnomemae', regra: 'contem', valor: 'maria' }], 'txnomemae LIKE ?', ['%maria%']],
+    [[{ campo: 'txnomemae', regra: 'contem', valor: 'a_b%' }], 'txnomemae LIKE ?', ['%a_b%%']],
     [[{ campo: 'dtnascimento', regra: 'data', valor: '07/03/2016' }], 'dtnascimento = ?', ['2016-03-07']],
     [[{ campo: 'dtnascimento', regra: 'data', valor: '00/00/0000' }], 'flexcluido IS NOT 1 ORDER', []],
     [[{ campo: 'txcns', regra: 'igual', valor: "1' OR '1'='1" }], 'txcns = ?', ["1' OR '1'='1"]],
