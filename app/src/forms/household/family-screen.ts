@@ -1,9 +1,10 @@
-import { dataParaBanco, dataParaTela, db, errorDB } from '../../store';
+import { dataParaBanco, db, errorDB } from '../../store';
 import { controle, controles, definirValor, selecionar, verificarFormulario } from '../toolkit';
 import {
   adicionarEntrada,
   carregarEntradas,
   celulasFamiliar,
+  dataDaEntrada,
   inserirFamiliar,
   lerFamiliares,
   removerEntrada,
@@ -26,16 +27,18 @@ function botaoConfirmar(form: HTMLFormElement): HTMLButtonElement | null {
   return form.querySelector<HTMLButtonElement>(`button[name="${NOME_CONFIRMAR}"]`);
 }
 
-/** Confirmar acts only once the stored entries have their positions. */
+// "Confirmar" and "Salvar" act only once the stored entries have their positions.
+function botoesDaCarga(form: HTMLFormElement): (HTMLButtonElement | null)[] {
+  return [botaoConfirmar(form), form.querySelector<HTMLButtonElement>('#btnSalvar')];
+}
+
 function marcarCarregado(form: HTMLFormElement): void {
   tela.familia.carregado = true;
-  const botao = botaoConfirmar(form);
-  if (botao) botao.disabled = false;
+  for (const botao of botoesDaCarga(form)) if (botao) botao.disabled = false;
 }
 
 export function aguardarCarga(form: HTMLFormElement): void {
-  const botao = botaoConfirmar(form);
-  if (botao) botao.disabled = true;
+  for (const botao of botoesDaCarga(form)) if (botao) botao.disabled = true;
 }
 
 function botaoIcone(acao: 'Editar' | 'Excluir', posicao: number, icone: string): HTMLTableCellElement {
@@ -80,7 +83,9 @@ export function montaFamiliarList(cddomiciliar: string): Promise<void> {
     (err) => {
       if (!telaAtual(form)) return;
       errorDB(err);
-      // The table stays empty and the next position 0; the agent may still add entries.
+      // The table stays empty and the next position 0; the agent may still add entries, and
+      // saving keeps the stored ones the table could not show.
+      tela.familia.falhaLeitura = true;
       marcarCarregado(form);
     },
   );
@@ -111,7 +116,7 @@ function lerSubform(form: HTMLFormElement): EntradaFamiliar {
 function escreverSubform(form: HTMLFormElement, e: EntradaFamiliar | null): void {
   definirValor(form, 'txnumprontuario', e?.txnumprontuario ?? '');
   definirValor(form, 'txcnsresponsavel', e?.txcnsresponsavel ?? '');
-  definirValor(form, 'dtnascimentoresponsavel', e ? dataParaTela(e.dtnascimentoresponsavel) : '');
+  definirValor(form, 'dtnascimentoresponsavel', e ? dataDaEntrada(e.dtnascimentoresponsavel) : '');
   const renda = controle(form, 'cdrendafamiliar');
   if (renda instanceof HTMLSelectElement) {
     if (e) selecionar(renda, e.cdrendafamiliar);

@@ -1,4 +1,5 @@
-import { dataParaTela, type Database, type Row, type SqlError } from '../../store';
+import type { Database, Row, SqlError } from '../../store';
+import { dataNaTela } from '../toolkit';
 import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codes';
 
 // One family entry of a household, as the family table holds it: the seven values as they are
@@ -38,12 +39,20 @@ export function entradaDaLinha(row: Row): EntradaFamiliar {
   return entrada;
 }
 
+/**
+ * A held birth date as the sub-form and the table show it: the pieces reordered as they are, so
+ * the server's "0000-00-00" shows as "00/00/0000" and goes back unchanged.
+ */
+export function dataDaEntrada(stored: string): string {
+  return dataNaTela(stored, 'keep');
+}
+
 /** The seven cells a row of the family table shows. */
 export function celulasFamiliar(e: EntradaFamiliar): string[] {
   return [
     e.txnumprontuario,
     e.txcnsresponsavel,
-    dataParaTela(e.dtnascimentoresponsavel),
+    dataDaEntrada(e.dtnascimentoresponsavel),
     rotuloDoCodigo(RENDAS_FAMILIARES, e.cdrendafamiliar),
     e.txmembros,
     e.txresidedesde,
@@ -60,17 +69,19 @@ export function entradaCompleta(e: EntradaFamiliar): boolean {
  * The family table: slots by position, a removed row leaving its slot empty so positions are
  * never reused while the screen is open. `posicaoFamiliar` is the next free position.
  * `carregado` stays false until the stored entries have been read, so that "Confirmar" cannot
- * give a typed entry a position that a loaded one is about to take.
+ * give a typed entry a position that a loaded one is about to take. `falhaLeitura` is true when
+ * that read failed: the table never showed the stored entries, so saving must not replace them.
  */
 export interface EstadoFamiliar {
   linhas: (EntradaFamiliar | null)[];
   posicaoFamiliar: number;
   alterando: number | null;
   carregado: boolean;
+  falhaLeitura: boolean;
 }
 
 export function novoEstadoFamiliar(carregado = true): EstadoFamiliar {
-  return { linhas: [], posicaoFamiliar: 0, alterando: null, carregado };
+  return { linhas: [], posicaoFamiliar: 0, alterando: null, carregado, falhaLeitura: false };
 }
 
 /** Takes the stored entries at positions 0 to n − 1. */

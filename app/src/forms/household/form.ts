@@ -274,6 +274,8 @@ const checagens: readonly Check[] = [
 
 export const formDomiciliar: FormDef = {
   id: ID_FORM,
+  // The stored date is reordered as it is: the server's "0000-00-00" shows as "00/00/0000".
+  zeroDate: 'keep',
   sections: [inicio, endereco, moradia, animais, secaoFamilias, recusa],
   toggles: [
     // Unticking "Não Possuí Número" enables the number and empties it; ticking keeps it.

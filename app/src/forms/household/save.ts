@@ -71,6 +71,11 @@ export interface PedidoDomiciliar {
   cdprofissional: string;
   /** The family table's slots by position; removed rows are null. */
   familiares: readonly (EntradaFamiliar | null)[];
+  /**
+   * The stored entries could not be read, so the table never held them: an edit adds the
+   * table's entries and keeps the stored ones rather than deleting what the agent never saw.
+   */
+  manterGuardados?: boolean;
   /** A fresh universal id, taken only in the new and update modes. */
   novoUuid(): string;
 }
@@ -126,7 +131,10 @@ export function gravarDomiciliar(
         tx.executeSql(
           `UPDATE cdsdomiciliar SET ${sets}, flsincronizado = 0 WHERE cddomiciliar = ?`,
           params,
-          (t) => t.executeSql('DELETE FROM cdsdomiciliarfamiliar WHERE cddomiciliar = ?', [cddomiciliar]),
+          (t) => {
+            if (!pedido.manterGuardados)
+              t.executeSql('DELETE FROM cdsdomiciliarfamiliar WHERE cddomiciliar = ?', [cddomiciliar]);
+          },
         );
       } else {
         const [sql, params] = insercao({ ...pedido.valores, ...estado });

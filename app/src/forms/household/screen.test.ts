@@ -238,9 +238,49 @@ describe('the family sub-form', () => {
     expect((form().querySelector('button[name="btnConfirmarFamiliar"]') as HTMLButtonElement).disabled).toBe(
       true,
     );
+    expect((form().querySelector('#btnSalvar') as HTMLButtonElement).disabled).toBe(true);
     await aberto;
     confirmarFamiliar();
     expect(tela.familia.linhas.map((e) => e!.txnumprontuario)).toEqual(['1', '55']);
+  });
+
+  it('an edit whose stored entries could not be read keeps them and adds the typed one', async () => {
+    const id = await guardado({}, [['1', '111', '1970-01-02', '3', '2', '01/2000', 0, 0]]);
+    await db.query('ALTER TABLE cdsdomiciliarfamiliar RENAME TO familiar_fora');
+    await abreEditaDomiciliar(id);
+    await db.query('ALTER TABLE familiar_fora RENAME TO cdsdomiciliarfamiliar');
+    expect(linhas()).toEqual([]);
+    preencherSubform(FAMILIA);
+    confirmarFamiliar();
+    gravarCadastroDomiciliar();
+    await db.query('SELECT 1');
+    await db.query('SELECT 1');
+    expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
+    const guardadas = (
+      await db.query('SELECT txnumprontuario FROM cdsdomiciliarfamiliar ORDER BY cdfamiliar')
+    ).rows;
+    expect(guardadas.map((r) => r.txnumprontuario)).toEqual(['1', '55']);
+  });
+
+  it('a stored "0000-00-00" shows reordered and goes back unchanged', async () => {
+    const id = await guardado({ dtinclusao: '0000-00-00' }, [
+      ['1', '111', '0000-00-00', '3', '2', '01/2000', 0, 0],
+    ]);
+    await abreEditaDomiciliar(id);
+    expect(valor('dtinclusao')).toBe('00/00/0000');
+    expect(linhas()[0]![2]).toBe('00/00/0000');
+    carregaDadosFamiliar(0);
+    expect(valor('dtnascimentoresponsavel')).toBe('00/00/0000');
+    clicar('button[name="btnConfirmarFamiliar"]');
+    gravarCadastroDomiciliar();
+    await db.query('SELECT 1');
+    await db.query('SELECT 1');
+    expect((await db.query('SELECT dtinclusao FROM cdsdomiciliar')).rows).toEqual([
+      { dtinclusao: '0000-00-00' },
+    ]);
+    expect((await db.query('SELECT dtnascimentoresponsavel AS d FROM cdsdomiciliarfamiliar')).rows).toEqual([
+      { d: '0000-00-00' },
+    ]);
   });
 });
 

@@ -141,8 +141,9 @@ function valoresDoFormulario(form: HTMLFormElement): ValoresDomiciliar {
 /** "Salvar": checks, then writes the household and its entries as the mode calls for. */
 export function gravarCadastroDomiciliar(): void {
   const form = tela.form;
-  // A second tap while the first save is under way would write the household twice.
-  if (!telaAtual(form) || tela.gravando || !verificaDadosDomiciliar()) return;
+  // A second tap while the first save is under way would write the household twice; a tap
+  // before the stored entries are in the table would replace them with an empty table.
+  if (!telaAtual(form) || tela.gravando || !tela.familia.carregado || !verificaDadosDomiciliar()) return;
   const acao = controle(form, 'acao')?.value ?? '';
   setTaskLabel(TAREFA_DO_MODO[modoDaAcao(acao)]);
   tela.gravando = true;
@@ -155,6 +156,7 @@ export function gravarCadastroDomiciliar(): void {
       registro: tela.registro,
       cdprofissional: texto(sessao.cdProfissional),
       familiares: tela.familia.linhas,
+      manterGuardados: tela.familia.falhaLeitura,
       novoUuid: generateUUID,
     },
     {
