@@ -34,8 +34,9 @@ export async function montaFormulario(): Promise<void> {
   try {
     estadoIndividual.arrProLotacao = await lerLotacao();
   } catch (err) {
+    // CNES and INE then stay empty, but the record is still filled in: an edit saved from a
+    // form left empty would write blanks over the stored record.
     errorDB(err as SqlError);
-    return;
   }
   if (!atual(abertura, form)) return;
   const registro = estadoIndividual.registro;

@@ -91,6 +91,10 @@ function preencherCampo(
       const select = controle(form, field.name);
       if (!(select instanceof HTMLSelectElement)) return;
       if (field.kind === 'select' && typeof field.codes === 'function') {
+        // Until the list is in place (or when it fails to load) the stored code is kept, so
+        // that a save made meanwhile does not lose it.
+        delete select.dataset.desconhecido;
+        if (field.keepUnknown && value) select.dataset.desconhecido = value;
         pendentes.push(preencherSelecaoTardia(select, field, value));
       } else {
         if (value === null) select.selectedIndex = 0;

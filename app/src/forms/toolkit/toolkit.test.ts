@@ -12,6 +12,7 @@ import {
   todas,
   vazio,
   verificarFormulario,
+  type CodeLoader,
   type FormDef,
 } from '.';
 
@@ -201,16 +202,21 @@ describe('fill then gather', () => {
     expect(coletarCampos(form, DEF)[name]).toBe('');
   });
 
+  /** DEF with its occupation select keeping unknown codes, loaded by `codes` when given. */
+  const comCboGuardado = (codes?: CodeLoader): FormDef => ({
+    ...DEF,
+    sections: DEF.sections.map((section) => ({
+      ...section,
+      items: section.items.map((item) =>
+        'name' in item && item.name === 'cdcbo' && item.kind === 'select'
+          ? { ...item, codes: codes ?? item.codes, keepUnknown: true }
+          : item,
+      ),
+    })),
+  });
+
   it('keeps an unknown code of a keepUnknown select until the agent picks an entry', async () => {
-    const keep: FormDef = {
-      ...DEF,
-      sections: DEF.sections.map((section) => ({
-        ...section,
-        items: section.items.map((item) =>
-          'name' in item && item.name === 'cdcbo' ? { ...item, keepUnknown: true } : item,
-        ),
-      })),
-    };
+    const keep = comCboGuardado();
     const form = montar(keep);
     await preencherCampos(form, keep, { ...CHEIA, cdcbo: '999999' });
     const select = form.elements.namedItem('cdcbo') as HTMLSelectElement;
@@ -222,6 +228,18 @@ describe('fill then gather', () => {
     select.value = '';
     select.dispatchEvent(new Event('change'));
     expect(coletarCampos(form, keep).cdcbo).toBe('');
+  });
+
+  it.each([
+    ['still loading', () => new Promise<never>(() => undefined)],
+    ['failed to load', () => Promise.reject(new Error('offline'))],
+  ])('keeps the stored code of a keepUnknown select whose list is %s', async (_when, loader: CodeLoader) => {
+    const keep = comCboGuardado(loader);
+    const form = montar(keep);
+    const listas = preencherCampos(form, keep, CHEIA).catch(() => undefined);
+    expect(coletarCampos(form, keep).cdcbo).toBe('2231F9');
+    await Promise.race([listas, new Promise((r) => setTimeout(r, 0))]);
+    expect(coletarCampos(form, keep).cdcbo).toBe('2231F9');
   });
 
   it('stores numbers from the database as their text ("2231F9" unchanged)', async () => {

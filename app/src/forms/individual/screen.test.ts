@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it, vi } from 'vitest';
+import { createFakePlatform, installPlatform, type FakePlatform } from '../../platform';
+import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
+import { controle } from '../toolkit';
+import { abreEditaIndividual, paginasIndividual } from '.';
+
+// The occupations come through the build's @data alias, which unit tests do not have.
+vi.mock('./ocupacao', () => ({ carregarOcupacoes: () => Promise.resolve([]) }));
+
+// Motion off, as in the end-to-end runs: fades end at once.
+window.matchMedia = ((query: string) => ({
+  matches: query.includes('reduce'),
+})) as unknown as typeof window.matchMedia;
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  await resetMemoryDatabase();
+  await db.run(createDB);
+  sessao.arrProfissional = { cdprofissional: 7, txcns: '700000000000007' };
+  sessao.cdProfissional = 7;
+  document.body.innerHTML = `<div id="conteudo"><div class="kv-avisos"></div>${paginasIndividual[0]!.layout}</div>`;
+});
+
+const valor = (name: string) =>
+  controle(document.getElementById('formCadastroIndividual') as HTMLFormElement, name)!.value;
+
+it('a failed read of the assignment still fills the stored record, so an edit saved after it loses nothing', async () => {
+  const rs = await db.query(
+    "INSERT INTO cdsindividual (txnome, dtnascimento, flsituacaorua, txestado, txcidade) VALUES ('Maria', '2016-03-07', 1, 'SP', 'Campinas')",
+  );
+  await db.query('DROP TABLE esusprofissionallotacao');
+  abreEditaIndividual(String(rs.insertId));
+  const form = document.getElementById('formCadastroIndividual') as HTMLFormElement;
+  await vi.waitFor(() => expect(form.dataset.preenchido).toBe('1'));
+  expect(fake.control.dialogs.map((d) => d.title)).toEqual(['Erro']);
+  expect([valor('acao'), valor('txnome'), valor('dtnascimento'), valor('txcidade')]).toEqual([
+    'editaFichaIndividual',
+    'Maria',
+    '07/03/2016',
+    'Campinas',
+  ]);
+  expect([valor('cnsprofissional'), valor('cnesunidade')]).toEqual(['700000000000007', '']);
+  expect(document.querySelector<HTMLElement>('[data-bloco="blocoRua"]')!.hidden).toBe(false);
+});
