@@ -63,6 +63,28 @@ describe('the login reply', () => {
     expect(avisos()).toBe('certo\n|');
   });
 
+  it('a failed write of the professional is reported as such, and the login goes on', async () => {
+    await db.query(
+      "CREATE TRIGGER travar BEFORE INSERT ON esusprofissional BEGIN SELECT RAISE(ABORT, 'travado'); END",
+    );
+    fake.control.replyWith(({ body }) => {
+      const acao = new URLSearchParams(body).get('acao');
+      if (acao === 'realizarLogin') return { status: 200, text: 'certo' };
+      if (acao === 'retornaDadosProfissional')
+        return { status: 200, text: '{"cdprofissional":"7","txnome":"Ana"}' };
+      return { status: 200, text: acao === 'sincronizarDown' ? '[]' : '0' };
+    });
+    await logar();
+    await vi.waitFor(() =>
+      expect(fake.control.requests.filter((r) => r.body.startsWith('acao=sincronizarDown'))).toHaveLength(3),
+    );
+    await settled();
+    expect(fake.control.dialogs.map((d) => [d.title, d.message])).toEqual([
+      ['Erro', 'Erro para fazer login.'],
+    ]);
+    expect(await count('esusprofissional')).toBe(0);
+  });
+
   it('a professional object without id logs the device out', async () => {
     fake.control.replyWith(({ body }) => ({
       status: 200,

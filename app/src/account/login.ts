@@ -10,6 +10,7 @@ import {
   zerarAviso,
 } from '../shell';
 import {
+  db,
   inserirProfissional,
   retornaDadosProfissinal,
   sessao,
@@ -77,6 +78,9 @@ function comoLinha(obj: JsonObject, txcpf: string): Row {
 
 let cpfParaTroca: string | null = null;
 
+/** Resolves once the database work requested so far has ended, whatever its outcome. */
+const depoisDoBanco = (): Promise<void> => db.run(() => undefined).catch(() => undefined);
+
 // The accepted login: the professional's data, the store, the downloads and the dashboard.
 export async function entrar(txcpf: string, txsenha: string): Promise<void> {
   cpfParaTroca = null;
@@ -90,8 +94,13 @@ export async function entrar(txcpf: string, txsenha: string): Promise<void> {
     void logout();
     return;
   }
+  // Each step waits for the one before to end, either way: a failed write must be reported under
+  // its own task label, and the read-back (which hides the overlay as it opens the dashboard) must
+  // not take the downloads' overlay away while they run.
   inserirProfissional(dados);
+  await depoisDoBanco();
   retornaDadosProfissinal();
+  await depoisDoBanco();
   baixarFichas();
   abrePagina('dashboard', '', '');
 }

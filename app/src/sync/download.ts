@@ -100,22 +100,56 @@ const SALVAR: Readonly<Record<Tipo, (record: Registro) => void>> = {
   [TIPO.visita]: salvarFichasVisitaDomiciliar,
 };
 
-async function baixar(tipo: Tipo): Promise<void> {
-  const r = entrarNaRodada();
-  sincronizando.mostrar();
-  const lista = await servidor.sincronizarDown(tipo, sessao.cdProfissional ?? '');
+/**
+ * Clears the kind's tables and tells whether they are empty now. truncateTable reports its own
+ * failure; the rows such a failure leaves would be doubled by the inserts, so they must not run.
+ */
+async function limpar(tipo: Tipo): Promise<boolean> {
+  const tabelas = TABELAS_DO_TIPO[tipo];
+  for (const table of tabelas) truncateTable(table);
+  // Queued after the clearing, so it sees what the clearing left.
+  const contagem = tabelas.map((table) => `(SELECT COUNT(*) FROM ${table})`).join(' + ');
+  try {
+    const rs = await db.query(`SELECT ${contagem} AS restantes`);
+    return Number(rs.rows[0]?.restantes) === 0;
+  } catch (err) {
+    errorDB(err as SqlError);
+    return false;
+  }
+}
+
+// One reply at a time goes from its clearing to its queued inserts, so that the clearing of
+// another reply of the same kind can never fall between them.
+let vez: Promise<void> = Promise.resolve();
+
+async function guardar(tipo: Tipo, lista: readonly Registro[], r: Rodada): Promise<void> {
+  // The clearing is queued before the inserts, and transactions run in the order requested.
+  const limpo = await limpar(tipo);
   r.aguardando--;
-  if (lista === null) {
-    r.semResposta = true;
+  if (!limpo) {
+    // errorDB has told the agent; the device keeps its rows, the kind is left out of this round.
     verificarFim(r);
     return;
   }
-  // The clearing is queued before the inserts, and transactions run in the order requested.
-  for (const table of TABELAS_DO_TIPO[tipo]) truncateTable(table);
   contadores.fimFichas += lista.length;
   if (lista.length > 0) mostrarProgresso();
   for (const record of lista) SALVAR[tipo](record);
   verificarFim(r);
+}
+
+async function baixar(tipo: Tipo): Promise<void> {
+  const r = entrarNaRodada();
+  sincronizando.mostrar();
+  const lista = await servidor.sincronizarDown(tipo, sessao.cdProfissional ?? '');
+  if (lista === null) {
+    r.aguardando--;
+    r.semResposta = true;
+    verificarFim(r);
+    return;
+  }
+  const minha = vez.then(() => guardar(tipo, lista, r));
+  vez = minha.catch(() => undefined);
+  await minha;
 }
 
 export function baixarFichasIndividuais(): void {

@@ -173,6 +173,7 @@ describe('upload and download', () => {
       'INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido, cdfichaonline) VALUES (?, 1, 0, 40)',
       ['i-1'],
     );
+    await pendente('cdsvisitadomiciliar', { cduuid: 'v-1' });
     down[1] = reply;
     down[2] = [{ cddomiciliar: 3 }];
     sincronizarUp();
@@ -182,10 +183,37 @@ describe('upload and download', () => {
     expect(await count('cdsdomiciliar', 'cdfichaonline = 3')).toBe(1);
   });
 
-  it('with nothing pending and empty lists the overlay still goes and the dashboard opens', async () => {
+  it('with nothing pending nothing is sent, nothing downloaded, and the overlay goes', async () => {
+    await db.query(
+      'INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido, cdfichaonline) VALUES (?, 1, 0, 40)',
+      ['i-1'],
+    );
+    sincronizarUp();
+    await vi.waitFor(() => expect(acoes()).toEqual(['verificaLoginApp']));
+    await vi.waitFor(() => expect(overlayHidden()).toBe(true));
+    await settled();
+    expect(acoes()).toEqual(['verificaLoginApp']);
+    expect(await count('cdsindividual', 'cdfichaonline = 40')).toBe(1);
+  });
+
+  it('a clearing that fails stores nothing over the rows it left', async () => {
+    await db.query(
+      'INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido, cdfichaonline) VALUES (?, 1, 0, 40)',
+      ['i-1'],
+    );
+    await db.query(
+      "CREATE TRIGGER travar BEFORE DELETE ON cdsindividual BEGIN SELECT RAISE(ABORT, 'travado'); END",
+    );
+    await pendente('cdsvisitadomiciliar', { cduuid: 'v-1' });
+    down[1] = [{ cdindividual: 40, cduuid: 'i-1' }];
+    down[3] = [{ cdvisitadomiciliar: 7, cduuid: 'v-1' }];
     sincronizarUp();
     await terminou();
-    expect(enviados).toHaveLength(0);
+    expect(fake.control.dialogs.map((d) => [d.title, d.message])).toEqual([
+      ['Erro', 'Ouve um erro ao acessar os dados.'],
+    ]);
+    expect(await count('cdsindividual')).toBe(1);
+    expect(await count('cdsvisitadomiciliar', 'cdvisitadomiciliar = 7')).toBe(1);
   });
 
   it('a refused re-login restarts the application and sends nothing', async () => {

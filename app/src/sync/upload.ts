@@ -38,8 +38,9 @@ function verificarFim(e: Envio): void {
   if (e !== atual || e.selecoes < 3 || e.terminados < contadores.qtdeFichasSinc) return;
   atual = null;
   if (e.semResposta) sincronizando.falha(MSG_FALHA_SINCRONIZAR);
-  // errorDB has told the agent already; nothing more is sent or downloaded.
-  else if (e.falhaBanco) sincronizando.esconder();
+  // errorDB has told the agent already; nothing more is sent or downloaded. With nothing
+  // pending nothing was sent, and no download follows either.
+  else if (e.falhaBanco || contadores.qtdeFichasSinc === 0) sincronizando.esconder();
   else baixarFichas();
 }
 
