@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
-import { ESPERA_INICIO_MS, SimuleDeviceReady, verificaLogado } from './startup';
+import { aoLerProfissional } from '../store';
+import { dispositivo } from './device-values';
+import { ESPERA_INICIO_MS, SimuleDeviceReady, onDeviceReady, verificaLogado } from './startup';
 import { historicoTelas } from './history';
 import { registerPages } from './pages';
 import { paginasShell } from './dashboard';
@@ -56,4 +58,25 @@ describe('start without a stored professional', () => {
     ]);
     expect(historicoTelas().pagCorrente).toBe(shows);
   });
+});
+
+it('device ready reads the stored professional only once the device identity is known', async () => {
+  let identidade!: () => void;
+  const tarde = new Promise<void>((resolve) => (identidade = resolve));
+  fake.device.info = async () => {
+    await tarde;
+    return { uuid: 'u-tarde', version: '13', model: 'M', platform: 'Android' };
+  };
+  const lidos: string[] = [];
+  aoLerProfissional({
+    encontrado: () => lidos.push('encontrado'),
+    ausente: () => lidos.push(dispositivo.uuid),
+  });
+  const pronto = onDeviceReady();
+  // The tables are ensured meanwhile; the read waits for the identity.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(lidos).toEqual([]);
+  identidade();
+  await pronto;
+  await vi.waitFor(() => expect(lidos).toEqual(['u-tarde']));
 });

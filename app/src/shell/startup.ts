@@ -102,8 +102,7 @@ export function SimuleDeviceReady(): void {
   });
 }
 
-/** Device ready: the identity, the tables, then the stored professional decides the path. */
-export async function onDeviceReady(): Promise<void> {
+async function lerIdentidade(): Promise<void> {
   try {
     const info = await platform.device.info();
     dispositivo.uuid = info.uuid;
@@ -114,12 +113,20 @@ export async function onDeviceReady(): Promise<void> {
     platform.log.log(`identidade do dispositivo indisponível: ${String(error)}`);
   }
   copiarIdentidadeParaLogin();
+}
+
+/** Device ready: the identity, the tables, then the stored professional decides the path. */
+export function onDeviceReady(): Promise<void> {
+  // The identity is read while the tables are ensured: the dashboard waits on the database,
+  // and the professional is read only once both are there, so every path knows the device.
+  const identidade = lerIdentidade();
   setTaskLabel('criar_banco');
   db.transaction(createDB, errorDB, () => {
     if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
-    retornaDadosProfissinal();
+    void identidade.then(retornaDadosProfissinal);
   });
   iniciarPollMensagens(() => dispositivo.uuid);
+  return identidade;
 }
 
 // The soft keyboard covers the lower half: the focused field goes to 10 px below the top.
@@ -142,8 +149,7 @@ export function iniciarAplicacao(): void {
   prepararSobreposicoes();
   prepararNavegacao();
   aoLerProfissional({ encontrado: abrirDashboard, ausente: SimuleDeviceReady });
-  setTaskLabel('criar_banco');
-  db.transaction(createDB, errorDB);
+  // The tables are ensured once, at device ready, which a browser reaches at once below.
   const area = contentArea();
   area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
   prepararLogin();
