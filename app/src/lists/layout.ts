@@ -26,6 +26,7 @@ export function layoutLista(def: DefinicaoLista): string {
   return `<div class="kv-lista" data-lista="${def.pagina}">
 ${def.busca ? ICONE_BUSCA : ''}
 ${PROPRIOS[def.pagina]}
+<!-- avisos -->
 ${BARRA_BOTOES}
 <form id="formGrid" name="formGrid" class="kv-grade" aria-label="Fichas"></form>
 <nav id="pgformGrid" class="kv-paginacao" aria-label="Páginas"></nav>

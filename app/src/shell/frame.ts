@@ -23,10 +23,17 @@ function trilha(crumbs: readonly Crumb[]): string {
   return `<nav class="kv-trilha" aria-label="Você está em"><ol>${items.join('')}</ol></nav>`;
 }
 
+/** Where a layout wants the alert area, when not above all of its content. */
+export const MARCA_AVISOS = '<!-- avisos -->';
+
 /** The frame of the inner screens around the screen's own layout. */
 export function emoldurar(def: PageDef): string {
   const frame = def.frame;
   if (!frame) return def.layout;
+  const avisos = `<div class="${ALERT_AREA_CLASS}" aria-live="polite"></div>`;
+  const corpo = def.layout.includes(MARCA_AVISOS)
+    ? def.layout.replace(MARCA_AVISOS, avisos)
+    : `${avisos}\n      ${def.layout}`;
   return `<div class="kv-moldura">
   <header class="kv-topo" data-topo></header>
   <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><img src="./icones/logo.svg" alt="" width="160" height="40" /></a>
@@ -35,8 +42,7 @@ export function emoldurar(def: PageDef): string {
   <section class="kv-painel">
     <div class="kv-barra">${trilha(frame.breadcrumb)}<time class="kv-relogio" data-relogio></time></div>
     <div class="kv-corpo">
-      <div class="${ALERT_AREA_CLASS}" aria-live="polite"></div>
-      ${def.layout}
+      ${corpo}
     </div>
   </section>
 </div>`;
