@@ -237,3 +237,24 @@ test('values the program writes are shown as written and fitted at the next focu
   await expect(date).toHaveValue('');
   expect(await changes(page)).toEqual(['telefone=(11) 3456-78901']);
 });
+
+test('a filled field that is selected and then typed over or emptied takes the new value', async ({
+  page,
+}) => {
+  // fill() selects the text (select() focuses the field first) and then types or deletes.
+  const cases = [
+    ['data', '01022024', '', ''],
+    ['data', '01022024', '05/06/2025', '05/06/2025'],
+    ['telefone', '1134567890', '', ''],
+    ['telefone', '1134567890', '11987654321', '(11) 9876-54321'],
+    ['guardado', '12345678', '', ''],
+  ] as const;
+  for (const [id, first, next, kept] of cases) {
+    const field = page.locator(`#${id}`);
+    await field.fill(first);
+    await leave(page);
+    await field.fill(next);
+    await leave(page);
+    await expect(field, `${id}: ${first} then ${next || 'emptied'}`).toHaveValue(kept);
+  }
+});

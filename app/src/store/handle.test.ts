@@ -161,4 +161,23 @@ describe('a commit that fails', () => {
     await handle.run(() => undefined);
     expect(seen).toEqual(['a written', 'a failed: disk full', 'b sees 0', 'b done']);
   });
+
+  it('lets the next transaction run when the rollback after a failed callback cannot reach the engine', async () => {
+    const { backend } = await openMemoryBackend();
+    const handle = createDatabaseHandle(async () => ({
+      batch: (request) => backend.batch(request),
+      finish: (commit) => (commit ? backend.finish(true) : Promise.reject(new Error('worker gone'))),
+    }));
+    const failures: string[] = [];
+    handle.transaction(
+      (tx) =>
+        tx.executeSql('SELECT 1', [], () => {
+          throw new Error('callback fault');
+        }),
+      (err) => failures.push(err.message),
+    );
+    const rs = await handle.query('SELECT 2 AS n');
+    expect(failures).toEqual(['callback fault']);
+    expect(rs.rows).toEqual([{ n: 2 }]);
+  });
 });

@@ -126,7 +126,8 @@ export function createDatabaseHandle(openBackend: () => Promise<Backend>): Datab
         try {
           issued.onResult?.(tx, outcome.rs);
         } catch (e) {
-          if (!reply.ended) await engine.finish(false);
+          // A rollback that cannot reach the engine must not stall the queue; the fault is reported.
+          if (!reply.ended) await engine.finish(false).catch(() => null);
           return report(() => fail(callbackError(e)));
         }
       }

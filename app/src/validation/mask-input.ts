@@ -117,16 +117,28 @@ function reconcile(input: HTMLInputElement, state: MaskState, before: string, in
 }
 
 function onFocus(input: HTMLInputElement, state: MaskState): void {
-  const digits = fitSlots(state.mask, input.value);
-  state.focusValue = keptValue(state.mask, digits);
-  const shown = state.focusValue === '' ? [] : digits;
-  show(input, state, shown, shown.length);
-  // A tap places the caret after the focus event; put it back after the last filled slot,
-  // unless the agent has already typed.
-  const edits = state.edits;
-  setTimeout(() => {
-    if (document.activeElement === input && state.edits === edits) show(input, state, shown, shown.length);
-  }, 0);
+  const fit = (): string[] => {
+    const digits = fitSlots(state.mask, input.value);
+    state.focusValue = keptValue(state.mask, digits);
+    return state.focusValue === '' ? [] : digits;
+  };
+  fit();
+  // select() focuses the field before it selects, so the field is shown fitted once the focusing
+  // is over; text selected so (a program clearing or replacing the value) stays selected, whole.
+  queueMicrotask(() => {
+    if (document.activeElement !== input) return;
+    const selected = input.selectionStart !== input.selectionEnd;
+    const shown = fit();
+    show(input, state, shown, shown.length);
+    if (selected) input.setSelectionRange(0, input.value.length);
+    // A tap places the caret after the focus event; put it back after the last filled slot,
+    // unless the agent has already typed or text is selected.
+    const edits = state.edits;
+    setTimeout(() => {
+      if (document.activeElement !== input || state.edits !== edits) return;
+      if (input.selectionStart === input.selectionEnd) show(input, state, shown, shown.length);
+    }, 0);
+  });
 }
 
 function onBlur(input: HTMLInputElement, state: MaskState): void {
