@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { OutroAparelho, novoProfissional } from './sync-fixtures';
+import { OutroAparelho, contarDownloads, esperarDownloads, novoProfissional } from './sync-fixtures';
 
 // The road of one record through the real start page, as an agent walks it: log in, open the
 // individual list, register a person, sync, and find the person on the server and back on the
@@ -13,10 +13,11 @@ test('an agent logs in, registers a person, syncs, and works on offline', async 
   await expect(page.locator('#caixaLogin')).toBeVisible({ timeout: 20_000 });
   await page.locator('#txcpf').pressSequentially(prof.cpf.replace(/\D/g, ''));
   await page.locator('#txsenha').fill(prof.senha);
+  const respostas = contarDownloads(page);
   await page.getByRole('button', { name: 'enviar' }).click();
 
+  await esperarDownloads(page, respostas);
   await expect(page.getByText('Olá, Maria')).toBeVisible();
-  await expect(page.locator('#sincronizando')).toBeHidden();
   await page.getByRole('link', { name: 'Ficha individual' }).click();
   await page.getByRole('button', { name: 'Novo Cadastro' }).first().click();
 

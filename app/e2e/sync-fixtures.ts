@@ -167,11 +167,30 @@ export async function preencherLogin(page: Page, cpf: string, senha: string): Pr
   await page.getByRole('button', { name: 'enviar' }).click();
 }
 
+/**
+ * Counts the replies to the downloads from now on. The login shows the dashboard before its
+ * three downloads, which open it once more when they end: a test that walks on waits for them.
+ */
+export function contarDownloads(page: Page): () => number {
+  let respostas = 0;
+  page.on('response', (response) => {
+    if (response.request().postData()?.startsWith('acao=sincronizarDown&')) respostas++;
+  });
+  return () => respostas;
+}
+
+/** After a login: its three downloads have answered and the overlay is gone. */
+export async function esperarDownloads(page: Page, respostas: () => number): Promise<void> {
+  await expect.poll(respostas).toBe(3);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.locator('#sincronizando')).toBeHidden();
+}
+
 /** Logs in and waits until the login's downloads are over. */
 export async function entrarNoApp(page: Page, prof: Profissional): Promise<void> {
   await abrirApp(page);
+  const respostas = contarDownloads(page);
   await preencherLogin(page, prof.cpf, prof.senha);
-  await expect(dashboard(page)).toBeVisible();
-  await expect(page.locator('#sincronizando')).toBeHidden();
+  await esperarDownloads(page, respostas);
   await expect.poll(() => consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 1 }]);
 }
