@@ -17,6 +17,8 @@ const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const DOWNLOAD_RECORDS = 10_000;
 const GOALS = { ratio: 0.3, p99Ms: 50 };
+// SQLite on this port, PostgreSQL on the next one.
+const PORT = Number(process.env.BENCH_SERVER_PORT ?? 8493);
 
 function admin(database, ...args) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
@@ -252,7 +254,7 @@ async function benchBackend(name, database, port) {
 const dir = mkdtempSync(join(tmpdir(), 'kavento-bench-'));
 let allMet = true;
 try {
-  allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), 8493)) && allMet;
+  allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), PORT)) && allMet;
   if (process.env.KAVENTO_TEST_POSTGRES) {
     const url = new URL(process.env.KAVENTO_TEST_POSTGRES);
     const name = `kavento_bench_${Date.now().toString(36)}`;
@@ -266,7 +268,7 @@ try {
     const own = new URL(url.href);
     own.pathname = `/${name}`;
     try {
-      allMet = (await benchBackend('postgres', own.href, 8494)) && allMet;
+      allMet = (await benchBackend('postgres', own.href, PORT + 1)) && allMet;
     } finally {
       await onServer(`drop database ${name} with (force)`);
     }

@@ -9,6 +9,7 @@ import { openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleSessions } from './repo/sessions';
+import { parseFormBody } from './routes/form-body';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
 import { registerStatic } from './routes/static';
@@ -18,6 +19,8 @@ export const BODY_LIMIT = 1024 * 1024;
 export interface BuildOptions {
   /** Replaces the sender chosen by the `push` setting (tests). */
   readonly push?: PushSender;
+  /** Where the log lines go instead of stdout (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 // Short texts for the refusals Fastify makes itself, in the language of the app's users.
@@ -41,6 +44,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       // Request logs carry method, path and address only; these paths are a guard in case a
       // request object is ever logged whole.
       redact: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxy(config.trustProxy),
@@ -58,7 +62,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // The protocol is form-encoded only: any other body is refused before it reaches an action.
   app.removeAllContentTypeParsers();
   // Plugins first: the rate limiter must see the routes as they are declared.
-  await app.register(fastifyFormbody);
+  await app.register(fastifyFormbody, { parser: parseFormBody });
   await app.register(fastifyCookie);
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {

@@ -200,7 +200,10 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     ['retornaDadosProfissional without a CPF', 'acao=retornaDadosProfissional&txsenha=x'],
     ['no acao', 'txcpf=1'],
     ['an unknown acao', 'acao=apagarTudo'],
+    ['an acao named after an object method', 'acao=toString'],
+    ['an acao named after the object constructor', 'acao=constructor'],
     ['a repeated field', 'acao=zerarSenha&txcpf=1&txcpf=2'],
+    ['a malformed percent-escape', 'acao=zerarSenha&txcpf=%E0%A4%A'],
   ])('answers 400 to %s', async (_name, body) => {
     const res = await server.device().postBody(body);
     expect(res.statusCode).toBe(400);
@@ -220,6 +223,36 @@ describe('limit per address', () => {
       expect(
         (await device.send(ACTIONS.verificaLoginApp, { uuid: 'x', cdDeviceIdReg: '0' })).statusCode,
       ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('log lines', () => {
+  it('carry no password, session token or whole CPF, whatever the action', async () => {
+    const lines: string[] = [];
+    const server = await startServer('sqlite', { limits: { loginFailuresPerCpf: 2 }, logLines: lines });
+    try {
+      const senha = 'senha-muito-secreta';
+      const { cpf } = await server.addProfessional({ senha });
+      const device = server.device();
+      await device.login(cpf, 'palpite-errado');
+      await device.login(cpf, senha);
+      const token = device.cookie?.split('=')[1] ?? '';
+      await device.send(ACTIONS.retornaDadosProfissional, { txsenha: senha, txcpf: cpf });
+      await device.send(ACTIONS.alterarSenha, { txsenha: 'nova-senha-123', txconfirmacao: 'nova-senha-123' });
+      await device.send(ACTIONS.zerarSenha, { txcpf: cpf });
+      for (let i = 0; i < 3; i++) await device.login(cpf, 'palpite-errado');
+      await device.postBody(`acao=gravarCadastroIndividualOnLine&txtCdsindividual=${cpf}`);
+
+      const log = lines.join('');
+      expect(log).toContain('login recusado');
+      expect(log).toContain('bloqueado');
+      const digits = cpf.replace(/\D/g, '');
+      for (const secret of [senha, 'nova-senha-123', '898001160244510', token, cpf, digits]) {
+        expect(log).not.toContain(secret);
+      }
     } finally {
       await server.close();
     }

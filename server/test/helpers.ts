@@ -82,17 +82,28 @@ export function nextCpf(): string {
 
 export async function startServer(
   backend: 'sqlite' | 'postgres',
-  options: { limits?: Partial<Limits>; push?: PushSender; appDir?: string; corsOrigins?: string[] } = {},
+  options: {
+    limits?: Partial<Limits>;
+    push?: PushSender;
+    appDir?: string;
+    corsOrigins?: string[];
+    /** Every log line, from the most detailed level up, goes here. */
+    logLines?: string[];
+  } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(backend);
+  const logLines = options.logLines;
   const config: AppConfig = {
-    ...loadConfig({ KAVENTO_LOG_LEVEL: 'silent' }),
+    ...loadConfig({ KAVENTO_LOG_LEVEL: logLines === undefined ? 'silent' : 'trace' }),
     database: database.config,
     appDir: options.appDir ?? join(tmpdir(), 'kavento-no-app'),
     corsOrigins: options.corsOrigins ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
-  const app = await buildApp(config, options.push === undefined ? {} : { push: options.push });
+  const app = await buildApp(config, {
+    ...(options.push === undefined ? {} : { push: options.push }),
+    ...(logLines === undefined ? {} : { logStream: { write: (line: string) => void logLines.push(line) } }),
+  });
   const { db } = await openDatabase(config.database);
   return {
     app,

@@ -87,7 +87,7 @@ describe.each(BACKENDS)('messages (%s)', (backend) => {
   it('answers "erro" for an unknown message or one of another professional', async () => {
     const other = await server.addProfessional();
     const theirs = await sendMessage(server.db, push, other.id, 'Deles', 'texto');
-    for (const cdcontato of [String(theirs), '999999', 'abc', '']) {
+    for (const cdcontato of [String(theirs), '999999', '99999999999', 'abc', '']) {
       expect((await phone.send(ACTIONS.retornaContato, { cdcontato })).body).toBe('erro');
     }
     const row = await server.db

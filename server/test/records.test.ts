@@ -190,6 +190,17 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
     ]);
     const after = (await download(TIPO.domiciliar)).find((h) => h.cddomiciliar === Number(id));
     expect((after?.familiar as Json[]).map((f) => f.txnumprontuario)).toEqual(['só uma']);
+
+    // An edit of the family entries alone sends the household's text unchanged: the list still
+    // counts, and the same list sent again keeps its entries.
+    for (const prontuario of ['outra', 'outra']) {
+      const res = await uploadHousehold(household({ cduuid, cdfichaonline: id }), [
+        familyRow({ txnumprontuario: prontuario }),
+      ]);
+      expect(res.body).toBe(id);
+      const now = (await download(TIPO.domiciliar)).find((h) => h.cddomiciliar === Number(id));
+      expect((now?.familiar as Json[]).map((f) => f.txnumprontuario)).toEqual([prontuario]);
+    }
   });
 
   it('resolves a visit chain to its first visit, even when a follow-up arrives first', async () => {
@@ -259,6 +270,16 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
       'a malformed server id',
       () =>
         `acao=gravarCadastroIndividualOnLine&txtCdsindividual=${formEncode(individual({ cdfichaonline: 'doze' }))}`,
+    ],
+    [
+      'a server id beyond any the server gives',
+      () =>
+        `acao=gravarCadastroIndividualOnLine&txtCdsindividual=${formEncode(individual({ cdfichaonline: 99_999_999_999 }))}`,
+    ],
+    [
+      'a new record without a universal id',
+      () =>
+        `acao=gravarCadastroIndividualOnLine&txtCdsindividual=${formEncode(individual({ cduuid: null }))}`,
     ],
     ['no record field', () => 'acao=gravarCadastroIndividualOnLine'],
     [

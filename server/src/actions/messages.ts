@@ -1,13 +1,11 @@
 import { ACTIONS } from '@kavento/protocol';
 import { messageListMarkup, messageMarkup } from '../markup';
+import { parseId } from '../repo/ids';
 import { countUnseen, listMessages, markReceived, openMessage } from '../repo/messages';
 import { markup, need, requireLogin, text, type ActionContext, type ActionHandler } from './context';
 
 // The device identifier sent with the counter and the list is not what decides: every device
 // logged in as the professional sees the professional's messages.
-
-const messageId = (value: string): number | null =>
-  /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : null;
 
 async function loginAnd<const K extends string>(ctx: ActionContext, fields: readonly K[]) {
   const { cdprofissional } = await requireLogin(ctx);
@@ -26,14 +24,14 @@ const retornaTodasMensagensDispositivoProfissional: ActionHandler = async (ctx) 
 
 const retornaContato: ActionHandler = async (ctx) => {
   const { cdprofissional, f } = await loginAnd(ctx, ACTIONS.retornaContato.fields);
-  const id = messageId(f.cdcontato);
+  const id = parseId(f.cdcontato);
   const message = id === null ? undefined : await openMessage(ctx.db, cdprofissional, id);
   return message === undefined ? text('erro') : markup(messageMarkup(message));
 };
 
 const atualizarRecebimentoPush: ActionHandler = async (ctx) => {
   const { cdprofissional, f } = await loginAnd(ctx, ACTIONS.atualizarRecebimentoPush.fields);
-  const id = messageId(f.cdcontato);
+  const id = parseId(f.cdcontato);
   return text(id !== null && (await markReceived(ctx.db, cdprofissional, id)) ? 'certo' : 'erro');
 };
 

@@ -30,10 +30,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenDatabase
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const database = new Database(file);
-  // WAL lets the admin command write while the server reads; NORMAL is durable across crashes of
-  // the process, which is what a server on one machine needs.
+  // WAL lets the admin command write while the server reads. FULL syncs every commit to the disk:
+  // an upload answered with its id must survive a power cut too, or the device, which took the
+  // reply as delivery, would lose the record at its next download. Uploads arriving together
+  // share one commit, so the sync is paid per batch, not per record.
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });

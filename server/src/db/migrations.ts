@@ -104,6 +104,13 @@ function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // The download matches the update links in memory, so no query reads `ficha_origem`, and every
+    // upload paid for keeping it.
+    '0002-sem-indice-origem': {
+      async up(db: AnyDb) {
+        await db.schema.dropIndex('ficha_origem').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { StoredValue } from '@kavento/protocol';
 import type { Transaction } from 'kysely';
 import type { Db, Schema } from '../db';
 import { HttpError } from '../http-error';
+import { parseId } from './ids';
 import { insertInBatch } from './insert-batch';
 
 // The records of every professional: the uploaded record text as it came, plus the columns the
@@ -40,14 +41,20 @@ const isSet = (value: StoredValue | undefined): boolean =>
 function serverIdOf(value: StoredValue | undefined): number | null {
   const text = textOrNull(value);
   if (text === null) return null;
-  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, 'cdfichaonline inválido');
-  return Number(text);
+  const id = parseId(text);
+  if (id === null) throw new HttpError(400, 'cdfichaonline inválido');
+  return id;
 }
 
 export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult> {
   const cduuid = textOrNull(upload.record.cduuid);
   const deleted = isSet(upload.record.flexcluido) ? 1 : 0;
   const serverId = serverIdOf(upload.record.cdfichaonline);
+  // Without its universal id a new record could not be told from its own re-send after a lost
+  // reply, and every re-send would store one more copy.
+  if (cduuid === null && serverId === null && deleted === 0) {
+    throw new HttpError(400, 'registro sem cduuid');
+  }
 
   // The common case, a new record without family entries, is one statement; a record the server
   // already has (a re-send, an edit, a deletion) goes through the checks below.
@@ -74,8 +81,16 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
     if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
       throw new HttpError(403, 'registro de outro profissional');
     }
-    // A record in a batch is closed; the same text sent again (a lost reply) still gets its id.
-    if (existing.txregistro === upload.text && existing.flexcluido === deleted) return existing.cdficha;
+    // A record in a batch is closed; the same record sent again (a lost reply) still gets its id.
+    // A household counts as the same only with the same family entries: an edit of the entries
+    // alone leaves the household's own text as it was.
+    if (
+      existing.txregistro === upload.text &&
+      existing.flexcluido === deleted &&
+      (await sameFamilies(trx, existing.cdficha, upload))
+    ) {
+      return existing.cdficha;
+    }
     if (existing.cdlote !== 0) throw new HttpError(409, 'registro fechado em lote');
     if (
       cduuid !== null &&
@@ -87,7 +102,9 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
     await trx
       .updateTable('ficha')
       .set({
-        cduuid,
+        // A record sent without its universal id keeps the one it has: visit chains and updates
+        // are linked through it.
+        cduuid: cduuid ?? existing.cduuid,
         cduuidorigem: textOrNull(upload.record.cduuidorigem),
         flexcluido: deleted,
         txregistro: upload.text,
@@ -146,6 +163,20 @@ async function insertRecord(trx: Trx, upload: Upload, cduuid: string | null): Pr
   }
   await replaceFamilies(trx, id, upload);
   return id;
+}
+
+async function sameFamilies(trx: Trx, cdficha: number, upload: Upload): Promise<boolean> {
+  if (upload.families === undefined) return true;
+  const stored = await trx
+    .selectFrom('familia')
+    .select('txregistro')
+    .where('cdficha', '=', cdficha)
+    .orderBy('cdfamiliar')
+    .execute();
+  return (
+    stored.length === upload.families.length &&
+    stored.every((row, i) => row.txregistro === upload.families?.[i]?.text)
+  );
 }
 
 /** The household's family entries become the uploaded list, each with an id of its own. */

@@ -57,7 +57,9 @@ export function registerProcessa(app: FastifyInstance, deps: Deps): void {
     },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const fields = formFields(request);
-      const handler = fields.acao === undefined ? undefined : HANDLERS[fields.acao];
+      // Own names only: `toString` and the like are no actions.
+      const handler =
+        fields.acao !== undefined && Object.hasOwn(HANDLERS, fields.acao) ? HANDLERS[fields.acao] : undefined;
       if (handler === undefined) throw new HttpError(400, 'ação desconhecida');
       const result = await handler({ ...deps, request, reply, fields });
       return reply.type(CONTENT_TYPES[result.kind]).send(result.body);
