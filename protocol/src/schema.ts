@@ -19,3 +19,17 @@ export function idColumn(table: TableName): string {
 export function isTableName(name: string): name is TableName {
   return (TABLE_NAMES as readonly string[]).includes(name);
 }
+
+/**
+ * A family entry's own fields, as the household form shows them and the download's `familiar`
+ * elements carry them (ids and state columns aside).
+ */
+export const FAMILY_ENTRY_FIELDS = [
+  'txnumprontuario',
+  'txcnsresponsavel',
+  'dtnascimentoresponsavel',
+  'cdrendafamiliar',
+  'txmembros',
+  'txresidedesde',
+  'flmudou',
+] as const;

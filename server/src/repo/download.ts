@@ -1,4 +1,4 @@
-import { idColumn, type StoredValue, type TableName } from '@kavento/protocol';
+import { FAMILY_ENTRY_FIELDS, idColumn, type StoredValue, type TableName } from '@kavento/protocol';
 import type { Db } from '../db';
 import type { Tipo } from './records';
 
@@ -11,15 +11,7 @@ export const TIPO_TABLE: Readonly<Record<Tipo, TableName>> = {
   3: 'cdsvisitadomiciliar',
 };
 
-const FAMILY_MEMBERS = [
-  'txnumprontuario',
-  'txcnsresponsavel',
-  'dtnascimentoresponsavel',
-  'cdrendafamiliar',
-  'txmembros',
-  'txresidedesde',
-  'flmudou',
-] as const;
+const FAMILY_MEMBERS = FAMILY_ENTRY_FIELDS;
 
 interface Stored {
   cdficha: number;

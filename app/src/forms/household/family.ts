@@ -1,3 +1,4 @@
+import { FAMILY_ENTRY_FIELDS } from '@kavento/protocol';
 import type { Database, Row, SqlError } from '../../store';
 import { dataNaTela } from '../toolkit';
 import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codes';
@@ -5,15 +6,7 @@ import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codes';
 // One family entry of a household, as the family table holds it: the seven values as they are
 // stored (birth date year first, moved flag "1" or "0"), whatever the screen shows.
 
-export const CAMPOS_FAMILIAR = [
-  'txnumprontuario',
-  'txcnsresponsavel',
-  'dtnascimentoresponsavel',
-  'cdrendafamiliar',
-  'txmembros',
-  'txresidedesde',
-  'flmudou',
-] as const;
+export const CAMPOS_FAMILIAR = FAMILY_ENTRY_FIELDS;
 export type CampoFamiliar = (typeof CAMPOS_FAMILIAR)[number];
 export type EntradaFamiliar = Record<CampoFamiliar, string>;
 

@@ -1,4 +1,4 @@
-import type { Database, Row, SqlError, SqlValue } from '../../store';
+import { ESTADO_FICHA_NOVA, type Database, type Row, type SqlError, type SqlValue } from '../../store';
 import { entradaCompleta, inserirFamiliar, type EntradaFamiliar } from './family';
 
 /** The household columns taken from the form, in table order. */
@@ -114,14 +114,7 @@ export function gravarDomiciliar(
     estado.cdprofissional = pedido.cdprofissional;
     estado.cduuid = pedido.novoUuid();
     if (modo === 'atualizar') estado.cduuidorigem = String(pedido.registro?.cduuid ?? '');
-    Object.assign(estado, {
-      flsituacao: 1,
-      flfavorito: 0,
-      cdlote: 0,
-      cdfichaonline: '',
-      flsincronizado: 0,
-      flexcluido: 0,
-    });
+    Object.assign(estado, ESTADO_FICHA_NOVA);
   }
   database.transaction(
     (tx) => {

@@ -1,6 +1,6 @@
 import { columnNames } from '@kavento/protocol';
 import { abrePagina, generateUUID, msgAviso } from '../../shell';
-import { db, sessao, setTaskLabel, type SqlValue } from '../../store';
+import { ESTADO_FICHA_NOVA, db, sessao, setTaskLabel, type SqlValue } from '../../store';
 import { coletarCampos, controle, texto } from '../toolkit';
 import { FORM_INDIVIDUAL } from './definicao';
 import { estadoIndividual, formularioIndividual } from './estado';
@@ -29,8 +29,10 @@ function inserir(valores: SqlValue[], cdprofissional: string, cduuidorigem: stri
     columns.push('cduuidorigem');
     values.push(cduuidorigem);
   }
-  columns.push('flsituacao', 'flfavorito', 'cdlote', 'cdfichaonline', 'flsincronizado', 'flexcluido');
-  values.push(1, 0, 0, '', 0, 0);
+  for (const [column, value] of Object.entries(ESTADO_FICHA_NOVA)) {
+    columns.push(column);
+    values.push(value);
+  }
   const sql = `INSERT INTO cdsindividual (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   executar(sql, values);
 }

@@ -1,6 +1,6 @@
 import { columnNames } from '@kavento/protocol';
 import { abrePagina, generateUUID, msgAviso } from '../../shell';
-import { db, sessao, setTaskLabel, type Row, type SqlValue } from '../../store';
+import { ESTADO_FICHA_NOVA, db, sessao, setTaskLabel, type Row, type SqlValue } from '../../store';
 import { coletarCampos, controle, texto } from '../toolkit';
 import { FORM_VISITA } from './definicao';
 import { estadoVisita, formularioVisita, primeiraDaCadeia, type ModoVisita } from './estado';
@@ -55,14 +55,7 @@ export function comandoGravacao(p: PedidoVisita): { tarefa: string; comando: Com
     };
   }
   const novo = { cdprofissional: p.cdprofissional, ...campos };
-  const estado = {
-    flsituacao: 1,
-    flfavorito: 0,
-    cdlote: 0,
-    cdfichaonline: '',
-    flsincronizado: 0,
-    flexcluido: 0,
-  };
+  const estado = { ...ESTADO_FICHA_NOVA };
   if (p.acao === 'atualizaFichaVisitaDomiciliar' && p.registro) {
     // A follow-up joins the chain's first visit, and names the visit it was made from.
     return {
