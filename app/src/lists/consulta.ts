@@ -26,7 +26,9 @@ function valorDoFiltro(filtro: FiltroDigitado): string | null {
 
 /** The columns a list reads: its key, the batch number and those its cells show. */
 export function colunasLidas(def: DefinicaoLista): string[] {
-  return [...new Set([def.chave, 'cdlote', ...def.colunas.flatMap((coluna) => coluna.campos)])];
+  return [
+    ...new Set([def.chave, 'cdlote', 'flsincronizado', ...def.colunas.flatMap((coluna) => coluna.campos)]),
+  ];
 }
 
 /** Every live row of the list's table that passes the filters, newest first. */

@@ -26,6 +26,24 @@ export function emLote(row: Row): boolean {
   return lote !== null && lote !== '' && Number(lote) !== 0;
 }
 
+/**
+ * A record the upload will send: the server does not have it in this state yet. As in the
+ * upload's own selection (flsincronizado <> 1), an empty (null) flag is not pending.
+ */
+export function pendente(row: Row): boolean {
+  return row.flsincronizado !== null && Number(row.flsincronizado) !== 1;
+}
+
+// The agent sees at a glance which records still wait for the upload.
+function marcaPendente(): HTMLSpanElement {
+  const marca = document.createElement('span');
+  marca.className = 'kv-marca-pendente';
+  marca.setAttribute('role', 'img');
+  marca.setAttribute('aria-label', 'Não sincronizada');
+  marca.title = 'Não sincronizada';
+  return marca;
+}
+
 function celula(tag: 'td' | 'th', largo: boolean | undefined): HTMLTableCellElement {
   const cell = document.createElement(tag);
   if (largo) cell.className = 'kv-largo';
@@ -98,6 +116,10 @@ export function linhaTabela(def: DefinicaoLista, row: Row): HTMLTableRowElement 
   def.colunas.forEach((coluna, i) => {
     tr.cells[i + 1].textContent = coluna.texto(row);
   });
+  if (pendente(row)) {
+    tr.classList.add('kv-linha-pendente');
+    tr.cells[0].append(marcaPendente());
+  }
   if (emLote(row)) {
     const primeiraAcao = def.colunas.length + 1;
     tr.cells[primeiraAcao + 1].replaceChildren();

@@ -120,6 +120,19 @@ describe('the individual list', () => {
     expect(rows[0].querySelector<HTMLInputElement>('input[name="Acdindividual[]"]')?.value).toBe('4');
   });
 
+  it('marks the records that still wait for the upload', async () => {
+    await inserir('cdsindividual', [
+      pessoa(1),
+      pessoa(2, { flsincronizado: 0 }),
+      pessoa(3, { flsincronizado: '0' }),
+      pessoa(4, { flsincronizado: null }),
+    ]);
+    await abrir();
+    // Newest first: null, "0", 0, 1.
+    const marcadas = linhas().map((tr) => tr.querySelector('[aria-label="Não sincronizada"]') !== null);
+    expect(marcadas).toEqual([false, true, true, false]);
+  });
+
   it('draws one page of 10,000 held rows and pages from memory', async () => {
     await db.run((tx) => {
       for (let n = 1; n <= 10_000; n++)

@@ -1,6 +1,6 @@
 import type { TableName } from '@kavento/protocol';
 import { platform } from '../platform';
-import { db, errorDB } from '../store';
+import { CONDICAO_PENDENTE, db, errorDB } from '../store';
 import { $, fadeIn, fadeOut } from './dom';
 
 const linkAlterarSenha = () => $('#linkAlterarSenha');
@@ -63,7 +63,7 @@ export function mostraRemoveSincronizar(): void {
     db.transaction(
       (tx) => {
         tx.executeSql(
-          `SELECT COUNT(*) AS pendentes FROM ${tabela} WHERE flsincronizado IS NOT 1`,
+          `SELECT COUNT(*) AS pendentes FROM ${tabela} WHERE ${CONDICAO_PENDENTE}`,
           [],
           (_tx, rs) => {
             total += Number(rs.rows[0]?.pendentes ?? 0);

@@ -10,4 +10,4 @@ export type { ProfissionalDados, LeituraProfissional } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';
 export { DATABASE_NAME, DATABASE_VERSION } from './names';
-export { ESTADO_FICHA_NOVA } from './record-state';
+export { CONDICAO_PENDENTE, ESTADO_FICHA_NOVA } from './record-state';

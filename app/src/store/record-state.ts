@@ -8,3 +8,9 @@ export const ESTADO_FICHA_NOVA = {
   flsincronizado: 0,
   flexcluido: 0,
 } as const;
+
+/**
+ * The rows the upload sends and the pending checks count: flsincronizado not 1. SQL's `<>` leaves
+ * out a row whose flag is empty (null), which is not pending; a text "0" is.
+ */
+export const CONDICAO_PENDENTE = 'flsincronizado <> 1';

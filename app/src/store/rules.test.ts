@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dataParaBanco, dataParaTela, desempacotarCodigos, empacotarCodigos } from './conversions';
 import { db } from './database';
+import { CONDICAO_PENDENTE } from './record-state';
 import { count, freshStore } from './test-support';
 
 beforeEach(async () => {
@@ -28,7 +29,7 @@ describe('values are passed as text and kept by the column type affinity', () =>
       for (const value of written)
         tx.executeSql('INSERT INTO cdsindividual (flsincronizado) VALUES (?)', [value]);
     });
-    const pending = await db.query('SELECT cdindividual FROM cdsindividual WHERE flsincronizado <> 1');
+    const pending = await db.query(`SELECT cdindividual FROM cdsindividual WHERE ${CONDICAO_PENDENTE}`);
     expect(pending.rows.map((r) => r.cdindividual)).toEqual([1, 4]);
     expect(await count('cdsindividual')).toBe(5);
   });

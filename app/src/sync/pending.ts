@@ -1,5 +1,5 @@
 import type { TableName } from '@kavento/protocol';
-import { db } from '../store';
+import { CONDICAO_PENDENTE, db } from '../store';
 
 export const TABELAS_FICHAS: readonly TableName[] = ['cdsindividual', 'cdsdomiciliar', 'cdsvisitadomiciliar'];
 
@@ -7,7 +7,7 @@ export const TABELAS_FICHAS: readonly TableName[] = ['cdsindividual', 'cdsdomici
 export async function contarPendentes(): Promise<number> {
   const counts = await Promise.all(
     TABELAS_FICHAS.map((table) =>
-      db.query(`SELECT COUNT(*) AS pendentes FROM ${table} WHERE flsincronizado IS NOT 1`),
+      db.query(`SELECT COUNT(*) AS pendentes FROM ${table} WHERE ${CONDICAO_PENDENTE}`),
     ),
   );
   return counts.reduce((sum, rs) => sum + Number(rs.rows[0]?.pendentes ?? 0), 0);

@@ -6,6 +6,7 @@
 import { familyListText, idColumn, recordText, type TableName } from '@kavento/protocol';
 import { dispositivo, reiniciarAplicacao, sincronizando } from '../shell';
 import {
+  CONDICAO_PENDENTE,
   db,
   errorDB,
   lerSenhaGuardada,
@@ -134,7 +135,7 @@ async function buscarPendentes(table: TableName, enviar: Enviar, e: Envio): Prom
   setTaskLabel('sincronizar_fichas');
   let rows: Row[];
   try {
-    rows = (await db.query(`SELECT * FROM ${table} WHERE flsincronizado IS NOT 1`)).rows;
+    rows = (await db.query(`SELECT * FROM ${table} WHERE ${CONDICAO_PENDENTE}`)).rows;
   } catch (err) {
     errorDB(err as SqlError);
     e.falhaBanco = true;
