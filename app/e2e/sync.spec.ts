@@ -127,6 +127,42 @@ test('pending records of the three kinds are uploaded and replaced by the server
   await outro.fechar();
 });
 
+test("a follow-up of a visit made on the device points at its first visit's new id after the round trip", async ({
+  page,
+}) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+  // Local ids far from any the server gives, so that a kept local id would show.
+  const cols = 'cdprofissional, flsituacao, flfavorito, cdlote, cdfichaonline, flsincronizado, flexcluido';
+  await consultar(
+    page,
+    `INSERT INTO cdsvisitadomiciliar (cdvisitadomiciliar, cduuid, txnome, dtinclusao, ${cols}) VALUES (900001, 'cadeia-1', 'Ana', '2024-05-01', ?, 1, 0, 0, '', 0, 0)`,
+    [prof.id],
+  );
+  for (const [id, uuid, origemUuid] of [
+    [900002, 'cadeia-2', 'cadeia-1'],
+    [900003, 'cadeia-3', 'cadeia-2'],
+  ]) {
+    await consultar(
+      page,
+      `INSERT INTO cdsvisitadomiciliar (cdvisitadomiciliar, cdvisitadomiciliarorigem, cduuid, cduuidorigem, txnome, dtinclusao, ${cols}) VALUES (?, 900001, ?, ?, 'Ana', '2024-05-02', ?, 1, 0, 0, '', 0, 0)`,
+      [id, uuid, origemUuid, prof.id],
+    );
+  }
+
+  await sincronizar(page);
+  await terminou(page);
+  const visitas = await consultar(
+    page,
+    'SELECT cdvisitadomiciliar AS id, cdvisitadomiciliarorigem AS origem, cduuid FROM cdsvisitadomiciliar ORDER BY cduuid',
+  );
+  expect(visitas.map((v) => v.cduuid)).toEqual(['cadeia-1', 'cadeia-2', 'cadeia-3']);
+  const primeira = visitas[0].id;
+  expect(primeira).not.toBe(900001);
+  expect(visitas[0].origem ?? '').toBe('');
+  expect(visitas.slice(1).map((v) => v.origem)).toEqual([primeira, primeira]);
+});
+
 const FALHAS: [string, (page: Page) => Promise<void>][] = [
   [
     'some upload requests aborted',
