@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform';
 import { db } from '../store';
 import { count, freshStore, settled } from '../store/test-support';
-import { layoutLogin, logar, logout, prepararLogin, submitenter, verificaDados } from '.';
+import { esqueciSenha, layoutLogin, logar, logout, prepararLogin, submitenter, verificaDados } from '.';
 
 let fake: FakePlatform;
 
@@ -94,6 +94,22 @@ describe('the login reply', () => {
     await vi.waitFor(() => expect(fake.control.reloaded).toBe(1));
     expect(await count('esusprofissional')).toBe(0);
   });
+});
+
+it.each([
+  ['the login', 'avisosLogin', () => logar()],
+  ['the password reset', 'avisosEsqueci', () => esqueciSenha()],
+])('%s refused for too many attempts says so, and nothing else changes', async (_caso, area, enviar) => {
+  input('txcpf').value = '111.444.777-35';
+  input('txsenha').value = 'segredo';
+  for (const cpf of document.querySelectorAll<HTMLInputElement>('#formEsqueci [name=txcpf]'))
+    cpf.value = '111.444.777-35';
+  fake.control.replyWith(() => ({ status: 429, text: 'Too Many Requests' }));
+  await enviar();
+  expect(document.getElementById(area)?.textContent).toContain(
+    'Muitas tentativas com este CPF. Aguarde alguns minutos e tente de novo.',
+  );
+  expect(await count('esusprofissional')).toBe(0);
 });
 
 describe('the logout', () => {

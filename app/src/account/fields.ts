@@ -25,3 +25,7 @@ export function formulario(id: string): HTMLFormElement | null {
 export function areaAvisos(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
+
+/** Shown when the server refuses a login or a reset for too many attempts with the CPF. */
+export const MSG_MUITAS_TENTATIVAS =
+  'Muitas tentativas com este CPF. Aguarde alguns minutos e tente de novo.';

@@ -1,8 +1,8 @@
 // The forgotten-password box: it takes the login box's place, and asks the server to reset the
 // password to the professional's CNS.
 import { fadeIn, fadeOut, msgAviso, zerarAviso } from '../shell';
-import { respostaE, servidor } from '../sync';
-import { areaAvisos, campo, formulario, marcarErro } from './fields';
+import { MUITAS_TENTATIVAS, respostaE, servidor } from '../sync';
+import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro } from './fields';
 
 const TROCA_MS = 200;
 
@@ -38,6 +38,10 @@ export async function esqueciSenha(): Promise<void> {
   if (!verificaDadosEsqueci()) return;
   const reply = await servidor.zerarSenha(cpfEsqueci()?.value ?? '');
   if (reply === null) return;
+  if (reply === MUITAS_TENTATIVAS) {
+    msgAviso('erro', MSG_MUITAS_TENTATIVAS, 'replace', avisosEsqueci());
+    return;
+  }
   if (respostaE('zerarSenha', reply, 'certo')) {
     msgAviso('sucesso', 'Senha alterada, use seu CNS como senha!', 'replace', areaAvisos('avisosLogin'));
     lembreiSenha();

@@ -17,10 +17,10 @@ import {
   type ProfissionalDados,
   type Row,
 } from '../store';
-import { baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
+import { MUITAS_TENTATIVAS, baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
 import { aplicarMascaras, isCpfCnpj } from '../validation';
 import { esqueciSenha, esquecidaSenha, lembreiSenha } from './forgotten';
-import { areaAvisos, campo, formulario, marcarErro, valor } from './fields';
+import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro, valor } from './fields';
 import { logout } from './logout';
 
 /** The login box and, hidden beside it, the forgotten-password box. */
@@ -122,7 +122,7 @@ export async function logar(): Promise<void> {
   const txcpf = valor(form, 'txcpf');
   const txsenha = valor(form, 'txsenha');
   enviando = true;
-  let reply: string | null;
+  let reply: string | null | typeof MUITAS_TENTATIVAS;
   try {
     reply = await servidor.realizarLogin({
       uuid: valor(form, 'uuid'),
@@ -138,6 +138,10 @@ export async function logar(): Promise<void> {
   }
   // A request without reply changes nothing and shows nothing.
   if (reply === null) return;
+  if (reply === MUITAS_TENTATIVAS) {
+    msgAviso('erro', MSG_MUITAS_TENTATIVAS, 'replace', avisosLogin());
+    return;
+  }
   if (respostaE('realizarLogin', reply, 'certo')) await entrar(txcpf, txsenha);
   else if (respostaE('realizarLogin', reply, 'alterar-senha')) {
     cpfParaTroca = txcpf;

@@ -1,11 +1,18 @@
 // One function per server action, with its fields by name; the wire order and the way each
 // text reply is compared come from the protocol's table of actions.
 import { ACTIONS, isUploadIdReply, replyIs, type ActionName } from '@kavento/protocol';
-import { enviarAcao, enviarAcaoLista, enviarAcaoMarkup, enviarAcaoObjeto, type JsonObject } from './client';
+import {
+  enviarAcao,
+  enviarAcaoLimitada,
+  enviarAcaoLista,
+  enviarAcaoMarkup,
+  enviarAcaoObjeto,
+  type JsonObject,
+} from './client';
 
 /** True when a reply came and it is the word, compared as the action says (exact or trimmed). */
-export function respostaE(name: ActionName, reply: string | null, word: string): boolean {
-  return reply !== null && replyIs(ACTIONS[name], reply, word);
+export function respostaE(name: ActionName, reply: string | null | symbol, word: string): boolean {
+  return typeof reply === 'string' && replyIs(ACTIONS[name], reply, word);
 }
 
 /**
@@ -27,14 +34,14 @@ export interface DadosLogin {
 }
 
 export const servidor = {
-  realizarLogin: (dados: DadosLogin) => enviarAcao('realizarLogin', { ...dados }),
+  realizarLogin: (dados: DadosLogin) => enviarAcaoLimitada('realizarLogin', { ...dados }),
   /** The automatic re-login before an upload, with the kept credentials only. */
   realizarReLogin: (txcpf: string, txsenha: string) => enviarAcao('realizarReLogin', { txcpf, txsenha }),
   retornaDadosProfissional: (txsenha: string, txcpf: string): Promise<JsonObject | null> =>
     enviarAcaoObjeto('retornaDadosProfissional', { txsenha, txcpf }),
   verificaLoginApp: (uuid: string, cdDeviceIdReg: string) =>
     enviarAcao('verificaLoginApp', { uuid, cdDeviceIdReg }),
-  zerarSenha: (txcpf: string) => enviarAcao('zerarSenha', { txcpf }),
+  zerarSenha: (txcpf: string) => enviarAcaoLimitada('zerarSenha', { txcpf }),
   alterarSenha: (txsenha: string, txconfirmacao: string) =>
     enviarAcao('alterarSenha', { txsenha, txconfirmacao }),
   verificarTotalMensagensDispositivo: (cduuid: string) =>

@@ -11,6 +11,29 @@ async function post(path: string, body: string): Promise<string | null> {
   return reply.text;
 }
 
+/** The server refused the request for too many attempts with this CPF (HTTP 429). */
+export const MUITAS_TENTATIVAS = Symbol('muitas tentativas');
+
+/**
+ * Sends one of the rate-limited actions (login, password reset). Like `enviarAcao`, but a refusal
+ * for too many attempts is told apart, so that the agent learns why nothing happens.
+ */
+export async function enviarAcaoLimitada(
+  name: ActionName,
+  values: ActionValues = {},
+): Promise<string | null | typeof MUITAS_TENTATIVAS> {
+  const reply = await platform.http.post(
+    serverBase() + ACTION_PATH,
+    encodeActionBody(ACTIONS[name], values),
+    {
+      timeoutMs: tempoLimite(),
+    },
+  );
+  if (reply?.status === 429) return MUITAS_TENTATIVAS;
+  if (!reply || reply.status < 200 || reply.status >= 300) return null;
+  return reply.text;
+}
+
 /**
  * Sends one action and gives its reply text, or null when the request got no usable reply
  * (network error, time-out, or an HTTP error status).

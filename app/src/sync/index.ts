@@ -6,6 +6,7 @@ export {
   enviarAcaoLista,
   enviarAcaoMarkup,
   enviarLogout,
+  MUITAS_TENTATIVAS,
   type ActionValues,
   type JsonObject,
 } from './client';
