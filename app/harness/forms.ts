@@ -1,5 +1,6 @@
 // Test page of the individual form: the real page loader, frame, masks, store and individual
 // list, driven from the tests through window.kvFicha.
+import './test-page';
 import { abrePagina } from '../src/shell';
 import { db } from '../src/store';
 import { paginasIndividual } from '../src/forms';

@@ -1,5 +1,6 @@
 // Test page of the shell: the page loader, the frame and the checks on their own, with test
 // screens in place of the forms and lists, and counters on what the checks touch.
+import './test-page';
 import '../src/shell/shell.css';
 import { platform } from '../src/platform';
 import { installBrowserPlatform } from '../src/platform/browser';
