@@ -72,9 +72,22 @@ test('a message raises the counter, is listed unread, and opening it reads it', 
 test('a notification tapped in the tray opens its message', async ({ page, context }) => {
   const prof = await entrar(page);
   const sw = await serviceWorker(context);
-  // Another tab takes the focus: the message goes to the tray.
+  // Another tab takes the focus: the message goes to the tray. Playwright makes every page of a
+  // headless browser report the focus, and newer Chromiums pass that on to the service worker's
+  // view of its windows; with the emulation off the app's page reports the focus it really has.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const outra = await context.newPage();
   await outra.bringToFront();
+  await expect
+    .poll(() =>
+      sw.evaluate(async () =>
+        (await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({ type: 'window' })).some(
+          (janela) => (janela as WindowClient).focused,
+        ),
+      ),
+    )
+    .toBe(false);
   const id = enviarMensagem(prof, 'Campanha de vacinação', 'Começa na segunda-feira.');
 
   await expect
