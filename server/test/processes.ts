@@ -29,12 +29,11 @@ export async function spawnServer(
   env: Readonly<Record<string, string>>,
   cwd = repoRoot,
 ): Promise<ServerProcess> {
-  const { KAVENTO_DATA_DIR: _ignored, ...inherited } = process.env;
   const child = spawn(process.execPath, args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...inherited,
+      ...process.env,
       PORT: '0',
       KAVENTO_HOST: '127.0.0.1',
       KAVENTO_NO_DEMO: '1',
