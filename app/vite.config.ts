@@ -6,18 +6,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-// The shipped data sets stay outside the repository; the build reads them from
-// ../shared/data beside the checkout unless KAVENTO_DATA_DIR points elsewhere.
+// The data sets shipped in the build live in app/data (see its README); KAVENTO_DATA_DIR may
+// point at another copy of them.
 function dataDir(): string {
-  const candidates = [
-    process.env.KAVENTO_DATA_DIR,
-    resolve(here, '../../shared/data'),
-    '/work/shared/data',
-  ].filter((dir): dir is string => Boolean(dir));
-  const found = candidates.find((dir) => existsSync(resolve(dir, 'cbo.json')));
-  if (!found)
-    throw new Error(`cbo.json not found; set KAVENTO_DATA_DIR (looked in ${candidates.join(', ')})`);
-  return found;
+  const dir = process.env.KAVENTO_DATA_DIR ? resolve(process.env.KAVENTO_DATA_DIR) : resolve(here, 'data');
+  if (!existsSync(resolve(dir, 'cbo.json'))) throw new Error(`cbo.json not found in ${dir}`);
+  return dir;
 }
 
 // Test builds add the small harness pages of app/harness/, which drive one subsystem on its own.

@@ -10,6 +10,7 @@ import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleSessions } from './repo/sessions';
 import { parseFormBody } from './routes/form-body';
+import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
 import { registerStatic } from './routes/static';
@@ -91,6 +92,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerProcessa(app, deps);
   registerPages(app, deps);
   registerPushRoutes(app, deps);
+  registerHealth(app, db);
   // A route that does nothing: a health check, and the baseline of the benchmark.
   app.get('/sistema/status', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
   await registerStatic(app, config.appDir);

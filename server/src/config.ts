@@ -30,10 +30,18 @@ export interface AppConfig {
   readonly limits: Limits;
 }
 
+/** How long the process waits on slow clients, and on the requests in flight when it stops. */
+export interface Timeouts {
+  readonly headersMs: number;
+  readonly requestMs: number;
+  readonly shutdownGraceMs: number;
+}
+
 export interface ServerConfig extends AppConfig {
   readonly port: number;
   readonly host: string;
   readonly noDemo: boolean;
+  readonly timeouts: Timeouts;
 }
 
 export class ConfigError extends Error {
@@ -91,7 +99,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionDays: integer('KAVENTO_SESSION_DAYS', 180, 1, 3650),
     trustProxy: trustProxy(read('KAVENTO_TRUST_PROXY'), problems),
     limits: DEFAULT_LIMITS,
+    timeouts: {
+      headersMs: integer('KAVENTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      requestMs: integer('KAVENTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+      shutdownGraceMs: integer('KAVENTO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
+    },
   };
+  if (config.timeouts.headersMs > config.timeouts.requestMs)
+    problems.push('KAVENTO_HEADERS_TIMEOUT_SECONDS: maior que KAVENTO_REQUEST_TIMEOUT_SECONDS');
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

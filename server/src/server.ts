@@ -2,7 +2,10 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { manageConnections } from './lifecycle';
 import { createDemoProfessional } from './demo';
+
+const FORCED_EXIT_MS = 5000;
 
 async function demo(config: ServerConfig): Promise<void> {
   if (config.noDemo) return;
@@ -33,13 +36,20 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   await demo(config);
 
+  const lifecycle = manageConnections(app, config.timeouts);
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: encerrando`);
+    // The stop closes every connection at the end of the grace period; should closing the
+    // database then hang, the process still ends.
+    setTimeout(() => {
+      app.log.error('encerramento não terminou a tempo');
+      process.exit(1);
+    }, config.timeouts.shutdownGraceMs + FORCED_EXIT_MS).unref();
     try {
-      await app.close();
+      await lifecycle.stop();
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'falha ao encerrar');

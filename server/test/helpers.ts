@@ -80,6 +80,26 @@ export function nextCpf(): string {
   return `${full.slice(0, 3)}.${full.slice(3, 6)}.${full.slice(6, 9)}-${full.slice(9)}`;
 }
 
+/** A professional with a fresh CPF, on any handle of a test database. */
+export async function addTestProfessional(
+  db: Db,
+  data: Partial<NovoProfissional> = {},
+): Promise<{ id: number; cpf: string; senha: string }> {
+  const cpf = nextCpf();
+  const senha = data.senha ?? 'senha-secreta';
+  const id = await addProfessional(db, {
+    txcpf: cpf.replace(/\D/g, ''),
+    senha,
+    txnome: 'Maria da Silva',
+    txcns: '898001160244510',
+    txcnes: '2345678',
+    cdine: '0000123456',
+    cdcbo: '515105',
+    ...data,
+  });
+  return { id, cpf, senha };
+}
+
 export async function startServer(
   backend: 'sqlite' | 'postgres',
   options: {
@@ -110,21 +130,7 @@ export async function startServer(
     db,
     config,
     device: (uuid = `device-${Math.random().toString(36).slice(2)}`) => new Device(app, uuid),
-    async addProfessional(data = {}) {
-      const cpf = nextCpf();
-      const senha = data.senha ?? 'senha-secreta';
-      const id = await addProfessional(db, {
-        txcpf: cpf.replace(/\D/g, ''),
-        senha,
-        txnome: 'Maria da Silva',
-        txcns: '898001160244510',
-        txcnes: '2345678',
-        cdine: '0000123456',
-        cdcbo: '515105',
-        ...data,
-      });
-      return { id, cpf, senha };
-    },
+    addProfessional: (data = {}) => addTestProfessional(db, data),
     async close() {
       await app.close();
       await db.destroy();

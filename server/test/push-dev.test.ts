@@ -8,8 +8,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { noopPushSender } from '../src/push';
 import { sendMessage } from '../src/repo/messages';
-import { addProfessional } from '../src/repo/professionals';
-import { Device, nextCpf } from './helpers';
+import { addTestProfessional, Device } from './helpers';
 
 // The development channel: a message stored through another database handle (as the admin
 // command does, from its own process) reaches the event streams of its professional's devices,
@@ -86,16 +85,7 @@ describe('development push channel', () => {
   });
 
   async function loggedInDevice(channel: string): Promise<number> {
-    const cpf = nextCpf();
-    const id = await addProfessional(db, {
-      txcpf: cpf.replace(/\D/g, ''),
-      senha: 'senha-secreta',
-      txnome: 'Maria',
-      txcns: '898001160244510',
-      txcnes: '2345678',
-      cdine: '0000123456',
-      cdcbo: '515105',
-    });
+    const { id, cpf } = await addTestProfessional(db);
     const reply = await new Device(app, `aparelho-${channel}`).login(cpf, 'senha-secreta', `dev:${channel}`);
     expect(reply.body).toBe('certo');
     return id;

@@ -11,6 +11,8 @@ import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { vapidProblem, type VapidKeys } from '../src/push/config';
 import { createWebPushSender, readSubscription } from '../src/push/web';
+import { sendMessage } from '../src/repo/messages';
+import { BACKENDS, startServer } from './helpers';
 
 // The Web Push sender against a push endpoint of the test's own: what reaches it must carry a
 // VAPID authorisation that verifies with the server's public key, and a body that only the
@@ -52,6 +54,8 @@ describe('Web Push sender', () => {
   let origin: string;
   let received: Received[];
   let status: number;
+  /** Statuses of single endpoints, by path; the others answer `status`. */
+  let statuses: Map<string, number>;
   let warnings: string[];
   const vapid: VapidKeys = { ...webpush.generateVAPIDKeys(), subject: 'mailto:suporte@kavento.example' };
   const log = { warn: (_detail: object, message: string) => void warnings.push(message) };
@@ -60,12 +64,13 @@ describe('Web Push sender', () => {
     received = [];
     warnings = [];
     status = 201;
+    statuses = new Map();
     endpoint = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(status).end();
+        res.writeHead(statuses.get(req.url ?? '') ?? status).end();
       });
     });
     await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
@@ -145,6 +150,38 @@ describe('Web Push sender', () => {
     closed.subscription.endpoint = 'http://127.0.0.1:1/push/x';
     await sender.send([{ uuid: 'b', cdDeviceIdReg: JSON.stringify(closed.subscription) }], message);
     expect(warnings).toEqual(['push recusado pelo serviço', 'push não enviado']);
+  });
+
+  it.each(BACKENDS)('forgets the subscriptions their push service reports gone (%s)', async (backend) => {
+    const server = await startServer(backend);
+    try {
+      const professional = await server.addProfessional();
+      const phones = { kept: subscriber(), gone: subscriber(), missing: subscriber() };
+      statuses.set(new URL(phones.gone.subscription.endpoint).pathname, 410);
+      statuses.set(new URL(phones.missing.subscription.endpoint).pathname, 404);
+      for (const [uuid, phone] of Object.entries(phones)) {
+        await server.device(uuid).login(professional.cpf, professional.senha, phone.registration);
+      }
+      const sender = createWebPushSender(vapid, { log, insecureEndpoints: true });
+      await sendMessage(server.db, sender, professional.id, 'Reunião', 'Às 14h');
+      expect(received).toHaveLength(3);
+
+      const sessions = await server.db
+        .selectFrom('sessao')
+        .select(['txuuid', 'cddeviceidreg'])
+        .orderBy('txuuid')
+        .execute();
+      expect(sessions).toEqual([
+        { txuuid: 'gone', cddeviceidreg: '0' },
+        { txuuid: 'kept', cddeviceidreg: phones.kept.registration },
+        { txuuid: 'missing', cddeviceidreg: '0' },
+      ]);
+      received = [];
+      await sendMessage(server.db, sender, professional.id, 'Vacinação', 'Campanha');
+      expect(received.map((r) => r.url)).toEqual([new URL(phones.kept.subscription.endpoint).pathname]);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

@@ -20,8 +20,11 @@ export interface PushMessage {
 }
 
 export interface PushSender {
-  /** Delivers one message to the given devices; failures are the sender's to log, never thrown. */
-  send(devices: readonly PushDevice[], message: PushMessage): Promise<void>;
+  /**
+   * Delivers one message to the given devices; failures are the sender's to log, never thrown.
+   * Resolves to the registrations whose push service answered that the subscription is gone.
+   */
+  send(devices: readonly PushDevice[], message: PushMessage): Promise<readonly string[] | void>;
   close?(): Promise<void>;
 }
 

@@ -50,7 +50,8 @@ export function readSubscription(registration: string, insecure = false): Subscr
 export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): PushSender {
   const timeoutMs = options.timeoutMs ?? 10_000;
 
-  async function deliver(subscription: Subscription, body: string): Promise<void> {
+  /** Sends one push; true when the push service says the subscription is gone. */
+  async function deliver(subscription: Subscription, body: string): Promise<boolean> {
     // The push service's address is a capability: only its host goes to the log.
     const host = new URL(subscription.endpoint).host;
     try {
@@ -68,23 +69,29 @@ export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): 
         signal: AbortSignal.timeout(timeoutMs),
       });
       await response.body?.cancel();
-      // 404 and 410 mean the subscription is gone; the device registers again at its next start.
       if (!response.ok) options.log.warn({ host, status: response.status }, 'push recusado pelo serviço');
+      // 404 and 410 mean the subscription is gone for good; the device makes a new one and
+      // reports it at its next start.
+      return response.status === 404 || response.status === 410;
     } catch (error) {
       options.log.warn(
         { host, err: error instanceof Error ? error.message : String(error) },
         'push não enviado',
       );
+      return false;
     }
   }
 
   return {
     async send(devices: readonly PushDevice[], message: PushMessage) {
       const body = JSON.stringify(pushPayload(message));
-      const subscriptions = devices
-        .map((device) => readSubscription(device.cdDeviceIdReg, options.insecureEndpoints === true))
-        .filter((s): s is Subscription => s !== undefined);
-      await Promise.all(subscriptions.map((subscription) => deliver(subscription, body)));
+      const gone = await Promise.all(
+        devices.map(async (device) => {
+          const subscription = readSubscription(device.cdDeviceIdReg, options.insecureEndpoints === true);
+          return subscription !== undefined && (await deliver(subscription, body));
+        }),
+      );
+      return devices.filter((_device, i) => gone[i]).map((device) => device.cdDeviceIdReg);
     },
   };
 }

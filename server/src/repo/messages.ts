@@ -29,13 +29,27 @@ export async function sendMessage(
     })
     .returning('cdcontato')
     .executeTakeFirstOrThrow();
-  await push.send(await devicesOf(db, cdprofissional), {
+  const gone = await push.send(await devicesOf(db, cdprofissional), {
     cdcontato: row.cdcontato,
     cdprofissional,
     titulo,
     texto,
   });
+  if (gone !== undefined && gone.length > 0) await forgetRegistrations(db, gone);
   return row.cdcontato;
+}
+
+/**
+ * Drops push registrations their push service reports gone: every session that holds one goes on
+ * as a session without push ("0"), so no later message is sent to it again; the device reports a
+ * new registration at its next start.
+ */
+export async function forgetRegistrations(db: Db, registrations: readonly string[]): Promise<void> {
+  await db
+    .updateTable('sessao')
+    .set({ cddeviceidreg: '0' })
+    .where('cddeviceidreg', 'in', registrations)
+    .execute();
 }
 
 export async function countUnseen(db: Db, cdprofissional: number): Promise<number> {
