@@ -3,6 +3,7 @@ import { clearSessionCookie, readSessionToken, setSessionCookie } from '../auth/
 import { maskCpf, normalizeCpf } from '../auth/cpf';
 import { verifyPassword } from '../auth/password';
 import { HttpError } from '../http-error';
+import { textProblem } from '../validation/record-fields';
 import { clearAttempts, countAttempt, uncountAttempt } from '../repo/attempts';
 import {
   addResetCredential,
@@ -95,6 +96,24 @@ async function checkCredentials(
   return undefined;
 }
 
+// What a session keeps of the device: identifiers and names are short; a push registration may be
+// the JSON of a Web Push subscription.
+const DEVICE_FIELD_LENGTH: Readonly<Record<string, number>> = {
+  uuid: 255,
+  cdDeviceIdReg: 4096,
+  model: 255,
+  version: 255,
+  plataform: 255,
+};
+
+function checkDeviceFields(fields: Readonly<Record<string, string>>): void {
+  for (const [name, max] of Object.entries(DEVICE_FIELD_LENGTH)) {
+    const value = fields[name];
+    const problem = value === undefined ? null : textProblem(value, max);
+    if (problem !== null) throw new HttpError(400, `campo inválido: ${name} (${problem})`);
+  }
+}
+
 /**
  * The form login names the device; the automatic re-login sends only the CPF and password and
  * keeps the device of the session whose cookie it replaces.
@@ -102,6 +121,7 @@ async function checkCredentials(
 const realizarLogin: ActionHandler = async (ctx) => {
   const formLogin = ctx.fields.uuid !== undefined;
   const f = need(ctx, formLogin ? ACTIONS.realizarLogin.fields : ACTIONS.realizarReLogin.fields);
+  checkDeviceFields(ctx.fields);
   const credentials = await checkCredentials(ctx, f.txcpf, f.txsenha);
   if (credentials === undefined) return text(REFUSED);
   const { professional, changeOnly } = credentials;
@@ -153,6 +173,7 @@ const isPushRegistration = (value: string) => value.trim() !== '' && value.trim(
 
 const verificaLoginApp: ActionHandler = async (ctx) => {
   const f = need(ctx, ACTIONS.verificaLoginApp.fields);
+  checkDeviceFields(f);
   const login = await currentLogin(ctx);
   if (login === undefined || login.session.txuuid !== f.uuid || login.flalterarsenha === 1) {
     return text('nao');
