@@ -12,6 +12,7 @@ import { deleteStaleSessions } from './repo/sessions';
 import { parseFormBody } from './routes/form-body';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
+import { registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -59,6 +60,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   await deleteStaleSessions(db, config.sessionDays * 86_400_000);
 
+  registerSecurity(app, config);
   // The protocol is form-encoded only: any other body is refused before it reaches an action.
   app.removeAllContentTypeParsers();
   // Plugins first: the rate limiter must see the routes as they are declared.

@@ -90,6 +90,8 @@ export async function startServer(
     corsOrigins?: string[];
     /** Every log line, from the most detailed level up, goes here. */
     logLines?: string[];
+    /** Any other setting. */
+    config?: Partial<AppConfig>;
   } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(backend);
@@ -100,6 +102,7 @@ export async function startServer(
     appDir: options.appDir ?? join(tmpdir(), 'kavento-no-app'),
     corsOrigins: options.corsOrigins ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    ...options.config,
   };
   const app = await buildApp(config, {
     ...(options.push === undefined ? {} : { push: options.push }),
