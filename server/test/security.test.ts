@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACTIONS, ACTION_PATH, encodeActionBody } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { demoAnnouncement } from '../src/demo';
 import { BACKENDS, startServer, type TestServer } from './helpers';
 
 const HOST = 'kavento.example:8080';
@@ -90,5 +92,20 @@ describe('security headers', () => {
   it('add HSTS when served over HTTPS', async () => {
     const res = await server.app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+  });
+});
+
+describe('the demo professional', () => {
+  it('is never made by a production start', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).noDemo).toBe(true);
+    expect(loadConfig({}).noDemo).toBe(false);
+  });
+
+  it('shows its password on a terminal only, never in output that may become a log file', () => {
+    const login = { cpf: '529.982.247-25', senha: 'x7Kq-2pZ' };
+    expect(demoAnnouncement(login, true)).toContain(login.senha);
+    const logged = demoAnnouncement(login, false);
+    expect(logged).toContain(login.cpf);
+    expect(logged).not.toContain(login.senha);
   });
 });
