@@ -8,6 +8,7 @@ import type { AppConfig } from './config';
 import { openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
+import { deleteStaleAttempts } from './repo/attempts';
 import { deleteStaleSessions } from './repo/sessions';
 import { parseFormBody } from './routes/form-body';
 import { registerPages } from './routes/pages';
@@ -59,6 +60,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await db.destroy();
   });
   await deleteStaleSessions(db, config.sessionDays * 86_400_000);
+  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
 
   registerSecurity(app, config);
   // The protocol is form-encoded only: any other body is refused before it reaches an action.

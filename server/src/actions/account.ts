@@ -44,7 +44,7 @@ interface Credentials {
 /**
  * The professional of a CPF and password (or the CNS of a pending reset), or undefined. Every
  * attempt is counted before it is checked, against the CPF and the attempt's origin: the address,
- * or the session of a device already logged in as that professional. A locked origin is refused
+ * or the full session of a device already logged in as that professional. A locked origin is refused
  * without a check and without counting against the CPF, so that a stranger's guesses lock out the
  * stranger only; the ceiling per CPF stops guesses spread over many addresses. Both the login and
  * the data request go through here, so that neither can be used to guess a password.
@@ -59,7 +59,11 @@ async function checkCredentials(
   const { loginFailuresPerCpf, loginCeilingPerCpf, cpfWindowMs } = ctx.config.limits;
   const professional = await findProfessionalByCpf(ctx.db, cpf);
   const login = professional === undefined ? undefined : await currentLogin(ctx);
-  const ownDevice = login !== undefined && login.cdprofissional === professional?.cdprofissional;
+  // Only a full session counts: a change-only one is had with the CNS, which is no secret.
+  const ownDevice =
+    login !== undefined &&
+    login.flalterarsenha === 0 &&
+    login.cdprofissional === professional?.cdprofissional;
   const cpfKey = `login:${cpf}`;
   const originKey = ownDevice
     ? `${cpfKey}:sessao:${login.session.txtokenhash}`

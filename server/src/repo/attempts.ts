@@ -36,3 +36,11 @@ export async function uncountAttempt(db: Db, key: string): Promise<void> {
 export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('tentativa').where('txchave', '=', key).execute();
 }
+
+/** Drops the counters whose window is long over: one row per CPF and address would pile up. */
+export async function deleteStaleAttempts(db: Db, windowMs: number): Promise<void> {
+  await db
+    .deleteFrom('tentativa')
+    .where('dtinicio', '<', Date.now() - windowMs)
+    .execute();
+}
