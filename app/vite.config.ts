@@ -26,22 +26,37 @@ function inputs(): Record<string, string> {
 }
 
 // The database worker and its wasm take the longest at start. The start page starts the worker
-// from a tiny inline script in its head, so that SQLite loads while the application's own
-// scripts are still being parsed; the store adopts that worker.
+// from a tiny script in its head, so that SQLite loads while the application's own scripts are
+// still being parsed; the store adopts that worker. The script is a file of its own (no inline
+// script runs under the server's Content-Security-Policy), outside assets/ because its name
+// carries no hash.
+const EARLY_WORKER_FILE = 'inicio-banco.js';
+const sqliteWorkerOf = (bundle: object) =>
+  Object.keys(bundle).find((name) => /(^|\/)sqlite-worker-[^/]*\.js$/.test(name));
+
 function earlyDatabaseWorker(): Plugin {
   return {
     name: 'kavento-early-database-worker',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const worker = sqliteWorkerOf(bundle);
+      if (!worker) return;
+      const source =
+        `try{var w=new Worker(${JSON.stringify('./' + worker)},{type:"module"});` +
+        `w.onerror=function(){window.__kvDbWorkerFailed=true};window.__kvDbWorker=w}catch(e){}\n`;
+      this.emitFile({ type: 'asset', fileName: EARLY_WORKER_FILE, source });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.path.endsWith('/index.html') || ctx.path.includes('harness')) return html;
-        const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)sqlite-worker-[^/]*\.js$/.test(name));
-        if (!worker) return html;
-        const start =
-          `try{var w=new Worker(${JSON.stringify('./' + worker)},{type:"module"});` +
-          `w.onerror=function(){window.__kvDbWorkerFailed=true};window.__kvDbWorker=w}catch(e){}`;
-        return { html, tags: [{ tag: 'script', injectTo: 'head-prepend', children: start }] };
+        if (!sqliteWorkerOf(ctx.bundle)) return html;
+        const tag = {
+          tag: 'script',
+          attrs: { src: `./${EARLY_WORKER_FILE}` },
+          injectTo: 'head-prepend' as const,
+        };
+        return { html, tags: [tag] };
       },
     },
   };

@@ -114,7 +114,14 @@ test('a forgotten password is reset to the CNS, and the new login asks for a cha
   await expect(dashboard(page)).toBeVisible();
   expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
   await page.getByRole('link', { name: 'Alterar senha' }).click();
-  await trocarSenha(page, 'nova-1', 'nova-2');
+  const pedidos: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('alterarSenha')) pedidos.push(r.postData() ?? '');
+  });
+  await trocarSenha(page, 'curta', 'curta');
+  await expect(page.getByText('A senha deve ter pelo menos 8 caracteres.')).toBeVisible();
+  expect(pedidos).toEqual([]);
+  await trocarSenha(page, 'nova-senha-1', 'nova-senha-2');
   await expect(page.getByText('Sua  confirmação não confere com a senha digitada')).toBeVisible();
   await expect(page.getByLabel('Nova senha')).toHaveValue('');
   await expect(page.getByLabel('Repita a senha')).toHaveValue('');
@@ -122,6 +129,10 @@ test('a forgotten password is reset to the CNS, and the new login asks for a cha
   await expect
     .poll(() => consultar(page, 'SELECT cdprofissional FROM esusprofissional'))
     .toEqual([{ cdprofissional: Number(prof.id) }]);
+  // The dashboard the completed login opens, again after its downloads, says the change was made.
+  await expect(page.locator('#sincronizando')).toBeHidden({ timeout: 20_000 });
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.getByText('Sua senha foi alterada com sucesso.')).toBeVisible();
   const outro = await OutroAparelho.entrar({ ...prof, senha: 'nova-senha' });
   await outro.fechar();
 });
@@ -132,7 +143,7 @@ test('the password change of a logged-in agent also renews the kept password', a
   await page.getByRole('link', { name: 'Alterar senha' }).click();
   await page.getByRole('button', { name: 'Alterar senha' }).click();
   await expect(page.getByText('Preencha a campo  Senha.')).toBeVisible();
-  await trocarSenha(page, 'trocada');
+  await trocarSenha(page, 'trocada-agora');
   await expect(page.getByText('Sua senha foi alterada com sucesso.')).toBeVisible();
   await expect(page.getByLabel('Nova senha')).toHaveValue('');
   // With the session lost, the upload logs in again with the new password.
@@ -146,7 +157,7 @@ test('the password change of a logged-in agent also renews the kept password', a
   await page.getByRole('button', { name: /Sincronizar/ }).click();
   await expect(page.locator('#sincronizando')).toBeHidden({ timeout: 20_000 });
   expect(await consultar(page, 'SELECT flsincronizado FROM cdsindividual')).toEqual([{ flsincronizado: 1 }]);
-  const outro = await OutroAparelho.entrar({ ...prof, senha: 'trocada' });
+  const outro = await OutroAparelho.entrar({ ...prof, senha: 'trocada-agora' });
   expect((await outro.baixar(1)).map((r) => r.cduuid)).toEqual(['t-1']);
   await outro.fechar();
 });

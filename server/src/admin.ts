@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { createPushSender, type PushSender } from './push';
 import { vapidSettingsText } from './push/vapid';
 import { sendMessage } from './repo/messages';
+import { endOtherSessions } from './repo/sessions';
 import { addProfessional, findProfessionalByCpf, listProfessionals, setPassword } from './repo/professionals';
 
 const USAGE = `uso:
@@ -71,6 +72,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     const o = required(options, 'cpf', 'senha');
     const professional = await professionalByCpf(db, o.cpf);
     await setPassword(db, professional.cdprofissional, o.senha, false);
+    // A password set by the coordinator (a lost or stolen phone) ends every session.
+    await endOtherSessions(db, professional.cdprofissional);
     return 'certo';
   },
   'message send': async (db, push, options) => {

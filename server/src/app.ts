@@ -8,11 +8,13 @@ import type { AppConfig } from './config';
 import { openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
+import { deleteStaleAttempts } from './repo/attempts';
 import { deleteStaleSessions } from './repo/sessions';
 import { parseFormBody } from './routes/form-body';
 import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
+import { registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -59,7 +61,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await db.destroy();
   });
   await deleteStaleSessions(db, config.sessionDays * 86_400_000);
+  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
 
+  registerSecurity(app, config);
   // The protocol is form-encoded only: any other body is refused before it reaches an action.
   app.removeAllContentTypeParsers();
   // Plugins first: the rate limiter must see the routes as they are declared.

@@ -10,9 +10,15 @@ export type DatabaseConfig =
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** Login and reset limits: strict per CPF (failed attempts), generous per address. */
+/**
+ * Login and reset limits. Password attempts count per CPF and origin (the address, or the session
+ * of a device already logged in as that professional), so that a stranger's guesses lock out the
+ * stranger only, under a higher ceiling per CPF for guesses spread over many addresses. The
+ * agents of one health unit usually share one address: the per-address limit is generous.
+ */
 export interface Limits {
   readonly loginFailuresPerCpf: number;
+  readonly loginCeilingPerCpf: number;
   readonly resetsPerCpf: number;
   readonly cpfWindowMs: number;
   readonly requestsPerAddress: number;
@@ -28,6 +34,10 @@ export interface AppConfig {
   readonly sessionDays: number;
   readonly trustProxy: boolean | number | string;
   readonly limits: Limits;
+  /** How long the CNS given by a reset stays a valid credential. */
+  readonly resetValidMs: number;
+  /** The most family entries one household record may carry. */
+  readonly maxFamilies: number;
 }
 
 /** How long the process waits on slow clients, and on the requests in flight when it stops. */
@@ -52,6 +62,7 @@ export class ConfigError extends Error {
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerCpf: 10,
+  loginCeilingPerCpf: 100,
   resetsPerCpf: 5,
   cpfWindowMs: 15 * 60_000,
   // The agents of one health unit usually share one public address.
@@ -95,7 +106,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: corsOrigins(read('KAVENTO_CORS_ORIGINS'), problems),
     push: readPushConfig(read, problems),
     logLevel: oneOf('KAVENTO_LOG_LEVEL', LOG_LEVELS, 'info'),
-    noDemo: oneOf('KAVENTO_NO_DEMO', ['0', '1'], '0') === '1',
+    // A production server never gets a demo professional, whatever else is set.
+    noDemo: oneOf('KAVENTO_NO_DEMO', ['0', '1'], '0') === '1' || read('NODE_ENV') === 'production',
     sessionDays: integer('KAVENTO_SESSION_DAYS', 180, 1, 3650),
     trustProxy: trustProxy(read('KAVENTO_TRUST_PROXY'), problems),
     limits: DEFAULT_LIMITS,
@@ -104,6 +116,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestMs: integer('KAVENTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       shutdownGraceMs: integer('KAVENTO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
     },
+    resetValidMs: integer('KAVENTO_RESET_HOURS', 24, 1, 720) * 3_600_000,
+    maxFamilies: integer('KAVENTO_MAX_FAMILIES', 50, 1, 1000),
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)
     problems.push('KAVENTO_HEADERS_TIMEOUT_SECONDS: maior que KAVENTO_REQUEST_TIMEOUT_SECONDS');

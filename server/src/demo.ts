@@ -22,3 +22,21 @@ export async function createDemoProfessional(db: Db): Promise<{ cpf: string; sen
   });
   return { cpf: formatCpf(cpf), senha };
 }
+
+/**
+ * What the start says about a new demo professional. The password goes to a terminal only: the
+ * output of a server started by a service manager ends up in a log file, so there the
+ * coordinator is told how to set a password instead.
+ */
+export function demoAnnouncement(login: { cpf: string; senha: string }, toTerminal: boolean): string {
+  if (!toTerminal) {
+    return (
+      `Profissional de demonstração criado. CPF: ${login.cpf}\n` +
+      `(defina a senha com: npm run admin -- professional senha --cpf ${login.cpf} --senha SENHA)`
+    );
+  }
+  return (
+    `Profissional de demonstração criado. CPF: ${login.cpf}  Senha: ${login.senha}\n` +
+    '(a senha não será mostrada de novo; troque-a com: npm run admin -- professional senha)'
+  );
+}

@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { manageConnections } from './lifecycle';
-import { createDemoProfessional } from './demo';
+import { createDemoProfessional, demoAnnouncement } from './demo';
 
 const FORCED_EXIT_MS = 5000;
 
@@ -12,10 +12,7 @@ async function demo(config: ServerConfig): Promise<void> {
   const { db } = await openDatabase(config.database);
   try {
     const login = await createDemoProfessional(db);
-    if (login !== undefined) {
-      console.log(`Profissional de demonstração criado. CPF: ${login.cpf}  Senha: ${login.senha}`);
-      console.log('(a senha não será mostrada de novo; troque-a com: npm run admin -- professional senha)');
-    }
+    if (login !== undefined) console.log(demoAnnouncement(login, process.stdout.isTTY === true));
   } finally {
     await db.destroy();
   }

@@ -1,6 +1,6 @@
 import { ACTIONS, LOGOUT_PATH } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKENDS, startServer, type TestServer } from './helpers';
+import { BACKENDS, Device, startServer, type TestServer } from './helpers';
 
 describe.each(BACKENDS)('account actions (%s)', (backend) => {
   let server: TestServer;
@@ -116,33 +116,84 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     expect(JSON.parse(wrong.body).cdprofissional).toBe('');
   });
 
-  it('resets the password to the CNS, marked for change, until alterarSenha', async () => {
+  const verifica = (device: Device) =>
+    device.send(ACTIONS.verificaLoginApp, { uuid: device.uuid, cdDeviceIdReg: '0' });
+  const altera = (device: Device, txsenha: string, txconfirmacao = txsenha) =>
+    device.send(ACTIONS.alterarSenha, { txsenha, txconfirmacao });
+
+  it('lets the CNS of a reset open a change-only session, until the change ends it and every other', async () => {
     const { cpf, senha } = await server.addProfessional({ txcns: '700000000000005' });
+    const other = server.device('phone-2');
+    await other.login(cpf, senha);
     const device = server.device('phone-1');
     expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
-    expect((await device.login(cpf, senha)).body).toBe('CPF ou senha inválidos.');
     expect((await device.login(cpf, '700000000000005')).body).toBe('alterar-senha');
     // Until the password is changed the session reads and writes nothing else.
-    expect((await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body).toBe(
-      'nao',
-    );
+    expect((await verifica(device)).body).toBe('nao');
     expect(
       (await device.send(ACTIONS.verificarTotalMensagensDispositivo, { cduuid: 'phone-1' })).statusCode,
     ).toBe(403);
-
     expect(
-      (await device.send(ACTIONS.alterarSenha, { txsenha: 'nova', txconfirmacao: 'outra' })).body,
-    ).not.toBe('certo');
-    expect((await device.send(ACTIONS.alterarSenha, { txsenha: '', txconfirmacao: '' })).body).not.toBe(
-      'certo',
-    );
-    expect((await device.send(ACTIONS.alterarSenha, { txsenha: 'nova', txconfirmacao: 'nova' })).body).toBe(
-      'certo',
-    );
-    expect((await device.login(cpf, 'nova')).body).toBe('certo');
-    expect((await device.send(ACTIONS.verificaLoginApp, { uuid: 'phone-1', cdDeviceIdReg: '0' })).body).toBe(
-      'ok',
-    );
+      JSON.parse(
+        (await device.send(ACTIONS.retornaDadosProfissional, { txsenha: '700000000000005', txcpf: cpf }))
+          .body,
+      ).cdprofissional,
+    ).toBe('');
+
+    for (const [nova, confirmacao] of [
+      ['nova-senha', 'outra-senha'],
+      ['', ''],
+      ['curta', 'curta'],
+    ]) {
+      expect((await altera(device, nova, confirmacao)).body).not.toBe('certo');
+    }
+    expect((await altera(device, 'curta')).body).toBe('A senha deve ter pelo menos 8 caracteres.');
+    expect((await verifica(other)).body).toBe('ok');
+
+    expect((await altera(device, 'nova-senha')).body).toBe('certo');
+    expect((await verifica(device)).body).toBe('ok');
+    expect((await verifica(other)).body).toBe('nao');
+    for (const [tried, reply] of [
+      ['nova-senha', 'certo'],
+      [senha, 'CPF ou senha inválidos.'],
+      ['700000000000005', 'CPF ou senha inválidos.'],
+    ]) {
+      expect((await server.device().login(cpf, tried)).body, tried).toBe(reply);
+    }
+  });
+
+  it("lets a stranger's reset harm no one: the owner's password and sessions work, and cancel it", async () => {
+    const { cpf, senha } = await server.addProfessional({ txcns: '700000000000005' });
+    const owner = server.device('phone-1');
+    await owner.login(cpf, senha);
+    const stranger = server.device('stranger', '203.0.113.9');
+    expect((await stranger.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
+    expect((await verifica(owner)).body).toBe('ok');
+    expect((await server.device('phone-1b').login(cpf, senha)).body).toBe('certo');
+    expect((await stranger.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+    expect(stranger.cookie).toBeUndefined();
+  });
+
+  it('lets the CNS of a reset expire', async () => {
+    const { cpf } = await server.addProfessional({ txcns: '700000000000005' });
+    const device = server.device();
+    await device.send(ACTIONS.zerarSenha, { txcpf: cpf });
+    await server.db
+      .updateTable('profissional')
+      .set({ dtresetexpira: Date.now() - 1 })
+      .execute();
+    expect((await device.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+  });
+
+  it('ends every other session of the professional at a password change', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const [phone, lost] = [server.device('phone-1'), server.device('lost-phone')];
+    await phone.login(cpf, senha);
+    await lost.login(cpf, senha);
+    expect((await altera(phone, 'outra-senha-123')).body).toBe('certo');
+    expect((await verifica(phone)).body).toBe('ok');
+    expect((await verifica(lost)).body).toBe('nao');
+    expect((await lost.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 })).statusCode).toBe(401);
   });
 
   it('answers zerarSenha for an unknown CPF with no reset', async () => {
@@ -185,6 +236,48 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     ).toBe(429);
     // Another agent of the same unit (same address) still gets in.
     expect((await device.login(other.cpf, other.senha)).body).toBe('certo');
+  });
+
+  it('counts guesses sent at once before checking any: no more than the limit are checked', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const device = server.device();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => device.login(cpf, `palpite-${i}`)),
+    );
+    const codes = replies.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(3);
+    expect(codes.filter((code) => code === 429)).toHaveLength(27);
+    expect((await device.login(cpf, senha)).statusCode).toBe(429);
+  });
+
+  it('locks the guessing address only: the owner logs in from another address or a live session', async () => {
+    const { cpf, senha } = await server.addProfessional();
+    const owner = server.device('phone-1', '198.51.100.7');
+    expect((await owner.login(cpf, senha)).body).toBe('certo');
+    const attacker = server.device('x', '203.0.113.9');
+    for (let i = 0; i < 5; i++) await attacker.login(cpf, `palpite-${i}`);
+    expect((await attacker.login(cpf, senha)).statusCode).toBe(429);
+    expect((await server.device('phone-2', '198.51.100.8').login(cpf, senha)).body).toBe('certo');
+    // The owner's phone on the attacker's network (one health unit, one address) gets in with
+    // its session cookie.
+    const atUnit = new Device(server.app, 'phone-1', '203.0.113.9');
+    atUnit.cookie = owner.cookie;
+    expect((await atUnit.send(ACTIONS.realizarReLogin, { txcpf: cpf, txsenha: senha })).body).toBe('certo');
+  });
+
+  it('stops guesses spread over many addresses at the ceiling of the CPF', async () => {
+    await server.close();
+    server = await startServer(backend, { limits: { loginFailuresPerCpf: 3, loginCeilingPerCpf: 5 } });
+    const { cpf, senha } = await server.addProfessional();
+    const owner = server.device('phone-1', '198.51.100.7');
+    await owner.login(cpf, senha);
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      codes.push((await server.device('x', `203.0.113.${i}`).login(cpf, 'palpite')).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await server.device('y', '203.0.113.99').login(cpf, senha)).statusCode).toBe(429);
+    expect((await owner.send(ACTIONS.realizarReLogin, { txcpf: cpf, txsenha: senha })).body).toBe('certo');
   });
 
   it('limits resets per CPF', async () => {

@@ -29,7 +29,8 @@ export interface TestServer {
   /** A second handle on the same database, for fixtures and for looking at what was stored. */
   readonly db: Db;
   readonly config: AppConfig;
-  device(uuid?: string): Device;
+  /** A device with its own cookie jar, talking from `address` (127.0.0.1 unless given). */
+  device(uuid?: string, address?: string): Device;
   addProfessional(data?: Partial<NovoProfissional>): Promise<{ id: number; cpf: string; senha: string }>;
   close(): Promise<void>;
 }
@@ -109,6 +110,8 @@ export async function startServer(
     corsOrigins?: string[];
     /** Every log line, from the most detailed level up, goes here. */
     logLines?: string[];
+    /** Any other setting. */
+    config?: Partial<AppConfig>;
   } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(backend);
@@ -119,6 +122,7 @@ export async function startServer(
     appDir: options.appDir ?? join(tmpdir(), 'kavento-no-app'),
     corsOrigins: options.corsOrigins ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    ...options.config,
   };
   const app = await buildApp(config, {
     ...(options.push === undefined ? {} : { push: options.push }),
@@ -129,7 +133,8 @@ export async function startServer(
     app,
     db,
     config,
-    device: (uuid = `device-${Math.random().toString(36).slice(2)}`) => new Device(app, uuid),
+    device: (uuid = `device-${Math.random().toString(36).slice(2)}`, address?: string) =>
+      new Device(app, uuid, address),
     addProfessional: (data = {}) => addTestProfessional(db, data),
     async close() {
       await app.close();
@@ -146,17 +151,24 @@ export class Device {
   constructor(
     private readonly app: FastifyInstance,
     readonly uuid: string,
+    readonly address = '127.0.0.1',
   ) {}
 
   /** Posts a raw form body to a path and keeps the session cookie the reply sets or clears. */
-  async postBody(body: string, path = `/${ACTION_PATH}`): Promise<LightMyRequestResponse> {
+  async postBody(
+    body: string | Buffer,
+    path = `/${ACTION_PATH}`,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<LightMyRequestResponse> {
     const response = await this.app.inject({
       method: 'POST',
       url: path,
       payload: body,
+      remoteAddress: this.address,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(this.cookie === undefined ? {} : { cookie: this.cookie }),
+        ...headers,
       },
     });
     const setCookie = response.cookies.find((c) => c.name === 'kavento_sessao');

@@ -115,7 +115,7 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
         individual({ cdfichaonline: id, txnome: 'Hack', flexcluido }),
         intruder,
       );
-      expect(res.statusCode).toBe(403);
+      expect(res.statusCode).toBe(404);
     }
     expect((await uploadIndividual(individual({ cdfichaonline: 999_999 }))).statusCode).toBe(404);
 

@@ -1,13 +1,18 @@
 // The password change, a local screen reached from the header's "Alterar senha" link. The server
 // applies it to the professional of the device's login session.
 import layout from '../../pages/alterar-senha.html?raw';
-import { msgAviso, type PageDef } from '../shell';
+import { avisarNoDashboard, msgAviso, type PageDef } from '../shell';
 import { guardarSenha, sessao } from '../store';
 import { respostaE, servidor } from '../sync';
 import { campo, formulario, marcarErro } from './fields';
 import { cpfAguardandoTroca, entrar } from './login';
 
 const formAlteraSenha = () => formulario('formAlteraSenha');
+
+/** The server refuses shorter passwords; the CNS of a reset (15 digits) is long enough. */
+export const SENHA_MINIMA = 8;
+const MSG_SENHA_CURTA = 'A senha deve ter pelo menos 8 caracteres.';
+const MSG_ALTERADA = 'Sua senha foi alterada com sucesso.';
 
 export function verificaDadosLogin(): boolean {
   const form = formAlteraSenha();
@@ -16,6 +21,11 @@ export function verificaDadosLogin(): boolean {
   marcarErro(senha, false);
   if ((senha?.value ?? '') === '') {
     msgAviso('erro', 'Preencha a campo  Senha.', 'replace');
+    marcarErro(senha, true);
+    return false;
+  }
+  if ([...(senha?.value ?? '')].length < SENHA_MINIMA) {
+    msgAviso('erro', MSG_SENHA_CURTA, 'replace');
     marcarErro(senha, true);
     return false;
   }
@@ -37,13 +47,16 @@ export async function gravarLogin(): Promise<void> {
   if (reply === null) return;
   if (respostaE('alterarSenha', reply, 'certo')) {
     form?.reset();
-    msgAviso('sucesso', 'Sua senha foi alterada com sucesso.', 'replace');
+    msgAviso('sucesso', MSG_ALTERADA, 'replace');
     const cpf = cpfAguardandoTroca();
     // A device that came in with a reset password has no professional yet: the login is
     // completed with the new password. Otherwise the automatic re-login before an upload must
     // use the new password from now on.
-    if (sessao.cdProfissional === undefined && cpf !== null) await entrar(cpf, txsenha);
-    else await guardarSenha(txsenha).catch(() => undefined);
+    // The dashboard the login opens says so too.
+    if (sessao.cdProfissional === undefined && cpf !== null) {
+      avisarNoDashboard(MSG_ALTERADA);
+      await entrar(cpf, txsenha);
+    } else await guardarSenha(txsenha).catch(() => undefined);
   } else {
     msgAviso('erro', 'Não foi possível alterar sua senha!.', 'replace');
   }

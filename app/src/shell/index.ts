@@ -33,5 +33,5 @@ export {
 } from './notifications';
 export { iniciarAplicacao, onDeviceReady, SimuleDeviceReady, verificaLogado } from './startup';
 export { prepararNavegacao } from './navigation';
-export { paginasShell } from './dashboard';
+export { avisarNoDashboard, paginasShell } from './dashboard';
 export { fadeIn, fadeOut, show, hide, rolarPara } from './dom';

@@ -9,6 +9,7 @@ import {
 import { HttpError } from '../http-error';
 import { downloadRecords, TIPO_TABLE } from '../repo/download';
 import { storeUpload, type Tipo, type Upload } from '../repo/records';
+import { checkRecordFields } from '../validation/record-fields';
 import { json, need, requireLogin, text, type ActionContext, type ActionHandler } from './context';
 
 function parsed<T>(result: ParseResult<T>): T {
@@ -40,6 +41,7 @@ async function upload(
     record: parsed(parseRecordText(TIPO_TABLE[tipo], recordTextValue)),
     ...(families === undefined ? {} : { families }),
   };
+  checkRecordFields(TIPO_TABLE[tipo], data.record, families, ctx.config.maxFamilies);
   const id = await storeUpload(ctx.db, data);
   return text(id === null ? '' : String(id));
 }

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // One list of migrations for SQLite and PostgreSQL. Only the id columns differ (AUTOINCREMENT
 // against serial); everything else is written once through the schema builder.
@@ -109,6 +109,21 @@ function migrations(kind: Kind): Record<string, Migration> {
     '0002-sem-indice-origem': {
       async up(db: AnyDb) {
         await db.schema.dropIndex('ficha_origem').ifExists().execute();
+      },
+    },
+    // A reset no longer replaces the password: the CNS becomes a second credential, pending for a
+    // limited time, and the change-only state belongs to the session opened with it.
+    '0003-reset-pendente-e-sessao-de-troca': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('profissional').addColumn('txresethash', 'text').execute();
+        await db.schema.alterTable('profissional').addColumn('dtresetexpira', 'bigint').execute();
+        await db.schema
+          .alterTable('sessao')
+          .addColumn('flalterarsenha', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        // Sessions opened with a reset password of the former kind keep their change-only state.
+        await sql`update sessao set flalterarsenha = 1 where cdprofissional in
+          (select cdprofissional from profissional where flalterarsenha = 1)`.execute(db);
       },
     },
   };

@@ -7,7 +7,7 @@ export interface ProfissionalTable {
   /** Eleven digits, without the mask. */
   txcpf: string;
   txsenhahash: string;
-  /** 1 after a reset: the next login answers "alterar-senha" until the password is changed. */
+  /** 1 when the current password must be replaced: its logins answer "alterar-senha". */
   flalterarsenha: number;
   txnome: string;
   txcns: string;
@@ -18,6 +18,9 @@ export interface ProfissionalTable {
   cdine: string;
   cdcbo: string;
   dtcriacao: number;
+  /** A pending reset: the hash of the CNS, accepted as a change-only credential until it expires. */
+  txresethash: string | null;
+  dtresetexpira: number | null;
 }
 
 export interface SessaoTable {
@@ -31,6 +34,8 @@ export interface SessaoTable {
   txplataform: string;
   dtcriacao: number;
   dtexpira: number;
+  /** 1 for a session opened with a reset credential: it may only change the password. */
+  flalterarsenha: Generated<number>;
 }
 
 export interface FichaTable {

@@ -2,23 +2,14 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 
 // Fixed-window counters in the database, so that every server process on one PostgreSQL sees
-// the same attempts of a CPF.
+// the same attempts of a CPF. An attempt is counted before it is checked, in one statement that
+// also reads the count back: attempts sent at once cannot all slip under the limit.
 
-/** Whether the key has used up its attempts in the current window. */
-export async function isLocked(db: Db, key: string, limit: number, windowMs: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('tentativa')
-    .select(['dtinicio', 'nutentativas'])
-    .where('txchave', '=', key)
-    .executeTakeFirst();
-  return row !== undefined && row.dtinicio > Date.now() - windowMs && row.nutentativas >= limit;
-}
-
-/** Counts one attempt, starting a new window when the last one is over. */
-export async function countAttempt(db: Db, key: string, windowMs: number): Promise<void> {
+/** Counts one attempt, starting a new window when the last one is over; answers the count. */
+export async function countAttempt(db: Db, key: string, windowMs: number): Promise<number> {
   const now = Date.now();
   const windowOver = sql<boolean>`tentativa.dtinicio <= ${now - windowMs}`;
-  await db
+  const row = await db
     .insertInto('tentativa')
     .values({ txchave: key, dtinicio: now, nutentativas: 1 })
     .onConflict((oc) =>
@@ -27,9 +18,29 @@ export async function countAttempt(db: Db, key: string, windowMs: number): Promi
         nutentativas: sql<number>`case when ${windowOver} then 1 else tentativa.nutentativas + 1 end`,
       }),
     )
+    .returning('nutentativas')
+    .executeTakeFirstOrThrow();
+  return Number(row.nutentativas);
+}
+
+/** Takes back one counted attempt: a right password is no guess. */
+export async function uncountAttempt(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('tentativa')
+    .set({ nutentativas: sql<number>`nutentativas - 1` })
+    .where('txchave', '=', key)
+    .where('nutentativas', '>', 0)
     .execute();
 }
 
 export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('tentativa').where('txchave', '=', key).execute();
+}
+
+/** Drops the counters whose window is long over: one row per CPF and address would pile up. */
+export async function deleteStaleAttempts(db: Db, windowMs: number): Promise<void> {
+  await db
+    .deleteFrom('tentativa')
+    .where('dtinicio', '<', Date.now() - windowMs)
+    .execute();
 }

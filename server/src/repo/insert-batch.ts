@@ -51,17 +51,34 @@ class InsertBatch {
       }
     }
     try {
-      const rows = await this.db
-        .insertInto('ficha')
-        .values(now.map((pending) => pending.row))
-        .onConflict((oc) => oc.columns(['cdprofissional', 'tipo', 'cduuid']).doNothing())
-        .returning(['cdficha', 'cdprofissional', 'tipo', 'cduuid'])
-        .execute();
-      const ids = new Map(rows.map((row) => [keyOf(row), row.cdficha]));
+      const ids = await this.insertRows(now.map((pending) => pending.row));
       for (const pending of now) pending.resolve(ids.get(keyOf(pending.row)));
     } catch (error) {
-      for (const pending of now) pending.reject(error);
+      if (now.length === 1) {
+        now[0]?.reject(error);
+        return;
+      }
+      // One refused row fails the whole statement: each row is tried again on its own, so that
+      // only the upload at fault fails and the others sharing the statement still get their ids.
+      for (const pending of now) {
+        try {
+          const ids = await this.insertRows([pending.row]);
+          pending.resolve(ids.get(keyOf(pending.row)));
+        } catch (own) {
+          pending.reject(own);
+        }
+      }
     }
+  }
+
+  private async insertRows(rows: NewRow[]): Promise<Map<string, number>> {
+    const stored = await this.db
+      .insertInto('ficha')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['cdprofissional', 'tipo', 'cduuid']).doNothing())
+      .returning(['cdficha', 'cdprofissional', 'tipo', 'cduuid'])
+      .execute();
+    return new Map(stored.map((row) => [keyOf(row), row.cdficha]));
   }
 }
 

@@ -61,11 +61,39 @@ export async function countProfessionals(db: Db): Promise<number> {
   return Number(row.total);
 }
 
-/** Sets a new password; `mustChange` marks it as one the professional has to replace. */
+/**
+ * Sets a new password; `mustChange` marks it as one the professional has to replace. A pending
+ * reset ends with it.
+ */
 export async function setPassword(db: Db, id: number, password: string, mustChange: boolean): Promise<void> {
   await db
     .updateTable('profissional')
-    .set({ txsenhahash: await hashPassword(password), flalterarsenha: mustChange ? 1 : 0 })
+    .set({
+      txsenhahash: await hashPassword(password),
+      flalterarsenha: mustChange ? 1 : 0,
+      txresethash: null,
+      dtresetexpira: null,
+    })
+    .where('cdprofissional', '=', id)
+    .execute();
+}
+
+/**
+ * A reset: the credential is accepted, next to the current password, until `expiresAt`. Neither
+ * the current password nor any session is touched.
+ */
+export async function addResetCredential(db: Db, id: number, credential: string, expiresAt: number) {
+  await db
+    .updateTable('profissional')
+    .set({ txresethash: await hashPassword(credential), dtresetexpira: expiresAt })
+    .where('cdprofissional', '=', id)
+    .execute();
+}
+
+export async function cancelReset(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('profissional')
+    .set({ txresethash: null, dtresetexpira: null })
     .where('cdprofissional', '=', id)
     .execute();
 }

@@ -29,6 +29,8 @@ export type UploadResult = number | null;
 
 type Trx = Transaction<Schema>;
 
+const NOT_FOUND = 'registro não encontrado';
+
 const textOrNull = (value: StoredValue | undefined): string | null => {
   const text = value === null || value === undefined ? '' : String(value).trim();
   return text === '' ? null : text;
@@ -75,11 +77,12 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
       // A deletion of a record the server never had leaves nothing to store; an update of an id
       // the server does not know is refused, since the device holds a wrong id.
       if (deleted === 1) return null;
-      if (serverId !== null) throw new HttpError(404, 'registro não encontrado');
+      if (serverId !== null) throw new HttpError(404, NOT_FOUND);
       return insertRecord(trx, upload, cduuid);
     }
+    // Another professional's record answers as a missing one: ids cannot be probed.
     if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
-      throw new HttpError(403, 'registro de outro profissional');
+      throw new HttpError(404, NOT_FOUND);
     }
     // A record in a batch is closed; the same record sent again (a lost reply) still gets its id.
     // A household counts as the same only with the same family entries: an edit of the entries

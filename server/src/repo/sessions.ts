@@ -29,6 +29,7 @@ export async function createSession(
   cdprofissional: number,
   device: Dispositivo,
   lifetimeMs: number,
+  changeOnly = false,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
@@ -44,6 +45,7 @@ export async function createSession(
       txplataform: device.plataform,
       dtcriacao: now,
       dtexpira: now + lifetimeMs,
+      flalterarsenha: changeOnly ? 1 : 0,
     })
     .execute();
   return token;
@@ -61,7 +63,7 @@ export function findSession(db: Db, token: string): Promise<Sessao | undefined> 
 export interface Login {
   readonly session: Sessao;
   readonly cdprofissional: number;
-  /** 1 while the professional logs in with a reset password that must be changed. */
+  /** 1 for a session opened with a reset password: it may only change the password. */
   readonly flalterarsenha: number;
 }
 
@@ -70,7 +72,6 @@ function loginQuery(db: Db) {
     .selectFrom('sessao')
     .innerJoin('profissional', 'profissional.cdprofissional', 'sessao.cdprofissional')
     .selectAll('sessao')
-    .select('profissional.flalterarsenha')
     .where('sessao.txtokenhash', '=', '')
     .where('sessao.dtexpira', '>', 0)
     .compile();
@@ -92,8 +93,7 @@ export async function findLogin(db: Db, token: string): Promise<Login | undefine
   const { rows } = await db.executeQuery<LoginRow>({ ...query, parameters: [tokenHash(token), Date.now()] });
   const row = rows[0];
   if (row === undefined) return undefined;
-  const { flalterarsenha, ...session } = row;
-  return { session, cdprofissional: session.cdprofissional, flalterarsenha };
+  return { session: row, cdprofissional: row.cdprofissional, flalterarsenha: row.flalterarsenha };
 }
 
 export function sessionDevice(session: Sessao): Dispositivo {
@@ -119,6 +119,19 @@ export async function deleteStaleSessions(db: Db, lifetimeMs: number): Promise<v
     .deleteFrom('sessao')
     .where('dtexpira', '<', Date.now() - lifetimeMs)
     .execute();
+}
+
+/**
+ * Ends every session of the professional but the one of `keep` (a token hash), which becomes a
+ * full session: after a password change, a lost phone holds nothing any more.
+ */
+export async function endOtherSessions(db: Db, cdprofissional: number, keep?: string): Promise<void> {
+  let query = db.deleteFrom('sessao').where('cdprofissional', '=', cdprofissional);
+  if (keep !== undefined) query = query.where('txtokenhash', '<>', keep);
+  await query.execute();
+  if (keep !== undefined) {
+    await db.updateTable('sessao').set({ flalterarsenha: 0 }).where('txtokenhash', '=', keep).execute();
+  }
 }
 
 export async function setDeviceReg(db: Db, session: Sessao, cdDeviceIdReg: string): Promise<void> {

@@ -11,9 +11,12 @@ const decode = (text: string): string =>
 
 /**
  * An application/x-www-form-urlencoded body: a repeated name gives all its values, in order.
- * A malformed percent-escape is a 400: no form the app sends has one.
+ * A malformed percent-escape or invalid UTF-8 is a 400: no form the app sends has one.
  */
 export function parseFormBody(body: string): FormBody {
+  // The body arrives decoded as UTF-8, invalid bytes replaced: a form body is ASCII (everything
+  // else percent-encoded), so a replacement character here means bytes that were no UTF-8.
+  if (body.includes('\uFFFD')) throw new HttpError(400, 'corpo com UTF-8 inválido');
   // No prototype: a field named `__proto__` or `constructor` is a field like any other.
   const fields = Object.create(null) as FormBody;
   for (const pair of body.split('&')) {

@@ -5,6 +5,7 @@ import type { ActionHandler, ActionReply, Deps } from '../actions/context';
 import { messageActions } from '../actions/messages';
 import { recordActions } from '../actions/records';
 import { HttpError } from '../http-error';
+import { textProblem } from '../validation/record-fields';
 
 const HANDLERS: Readonly<Record<string, ActionHandler>> = {
   ...accountActions,
@@ -21,7 +22,10 @@ const CONTENT_TYPES: Readonly<Record<ActionReply['kind'], string>> = {
   json: 'application/json; charset=utf-8',
 };
 
-/** The form fields of a request: one text per name (a repeated name is refused). */
+/**
+ * The form fields of a request: one text per name (a repeated name is refused), none holding a
+ * control character other than tab and line breaks.
+ */
 export function formFields(request: FastifyRequest): Record<string, string> {
   const body: unknown = request.body ?? {};
   if (typeof body !== 'object' || body === null || Array.isArray(body))
@@ -29,6 +33,8 @@ export function formFields(request: FastifyRequest): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body)) {
     if (typeof value !== 'string') throw new HttpError(400, `campo repetido ou inválido: ${name}`);
+    const problem = textProblem(value);
+    if (problem !== null) throw new HttpError(400, `campo inválido: ${name} (${problem})`);
     fields[name] = value;
   }
   return fields;
