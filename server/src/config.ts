@@ -19,6 +19,14 @@ export interface Limits {
   readonly addressWindowMs: number;
 }
 
+/** The sizes the synchronisation accepts: entries of a batch, records of a page, inflated bytes. */
+export interface SyncLimits {
+  readonly maxBatchEntries: number;
+  readonly maxPageSize: number;
+  /** A compressed body inflating beyond this is refused: a small body may hold gigabytes. */
+  readonly maxInflatedBytes: number;
+}
+
 export interface AppConfig {
   readonly database: DatabaseConfig;
   readonly appDir: string;
@@ -28,6 +36,7 @@ export interface AppConfig {
   readonly sessionDays: number;
   readonly trustProxy: boolean | number | string;
   readonly limits: Limits;
+  readonly sync: SyncLimits;
 }
 
 export interface ServerConfig extends AppConfig {
@@ -49,6 +58,12 @@ export const DEFAULT_LIMITS: Limits = {
   // The agents of one health unit usually share one public address.
   requestsPerAddress: 600,
   addressWindowMs: 60_000,
+};
+
+export const DEFAULT_SYNC_LIMITS: SyncLimits = {
+  maxBatchEntries: 200,
+  maxPageSize: 1000,
+  maxInflatedBytes: 8 * 1024 * 1024,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -91,6 +106,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionDays: integer('KAVENTO_SESSION_DAYS', 180, 1, 3650),
     trustProxy: trustProxy(read('KAVENTO_TRUST_PROXY'), problems),
     limits: DEFAULT_LIMITS,
+    sync: {
+      maxBatchEntries: integer('KAVENTO_MAX_BATCH_ENTRIES', DEFAULT_SYNC_LIMITS.maxBatchEntries, 1, 10_000),
+      maxPageSize: integer('KAVENTO_MAX_PAGE_SIZE', DEFAULT_SYNC_LIMITS.maxPageSize, 1, 100_000),
+      maxInflatedBytes: integer(
+        'KAVENTO_MAX_INFLATED_BYTES',
+        DEFAULT_SYNC_LIMITS.maxInflatedBytes,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -111,6 +111,12 @@ function migrations(kind: Kind): Record<string, Migration> {
         await db.schema.dropIndex('ficha_origem').ifExists().execute();
       },
     },
+    // A delayed older edit must not overwrite a newer one already acknowledged.
+    '0003-revisao-ficha': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('ficha').addColumn('nurevisao', 'bigint').execute();
+      },
+    },
   };
 }
 
