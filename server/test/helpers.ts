@@ -12,7 +12,15 @@ import {
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { DEFAULT_LIMITS, loadConfig, type AppConfig, type DatabaseConfig, type Limits } from '../src/config';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_SYNC_LIMITS,
+  loadConfig,
+  type AppConfig,
+  type DatabaseConfig,
+  type Limits,
+  type SyncLimits,
+} from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import type { PushSender } from '../src/push';
 import { addProfessional, type NovoProfissional } from '../src/repo/professionals';
@@ -87,6 +95,7 @@ export async function startServer(
     push?: PushSender;
     appDir?: string;
     corsOrigins?: string[];
+    sync?: Partial<SyncLimits>;
     /** Every log line, from the most detailed level up, goes here. */
     logLines?: string[];
   } = {},
@@ -99,6 +108,7 @@ export async function startServer(
     appDir: options.appDir ?? join(tmpdir(), 'kavento-no-app'),
     corsOrigins: options.corsOrigins ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    sync: { ...DEFAULT_SYNC_LIMITS, ...options.sync },
   };
   const app = await buildApp(config, {
     ...(options.push === undefined ? {} : { push: options.push }),
@@ -143,7 +153,11 @@ export class Device {
   ) {}
 
   /** Posts a raw form body to a path and keeps the session cookie the reply sets or clears. */
-  async postBody(body: string, path = `/${ACTION_PATH}`): Promise<LightMyRequestResponse> {
+  async postBody(
+    body: string | Buffer,
+    path = `/${ACTION_PATH}`,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<LightMyRequestResponse> {
     const response = await this.app.inject({
       method: 'POST',
       url: path,
@@ -151,6 +165,7 @@ export class Device {
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(this.cookie === undefined ? {} : { cookie: this.cookie }),
+        ...headers,
       },
     });
     const setCookie = response.cookies.find((c) => c.name === 'kavento_sessao');
@@ -163,8 +178,9 @@ export class Device {
   send(
     action: ActionDef,
     values: Readonly<Record<string, string | number>> = {},
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<LightMyRequestResponse> {
-    return this.postBody(encodeActionBody(action, values));
+    return this.postBody(encodeActionBody(action, values), undefined, headers);
   }
 
   /** The form login of this device. */

@@ -92,7 +92,16 @@ export function bodyStream(
   const inflating = inflater();
   // Ahead of the pipeline's own handler, so that the body's refusal says what was wrong.
   inflating.once('error', () => out.destroy(new HttpError(400, 'corpo comprimido inválido')));
+  // The parser checks the bytes received against the declared length, which counts them as sent.
+  const sent = out as Transform & { receivedEncodedLength: number };
+  sent.receivedEncodedLength = 0;
+  const counting = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent.receivedEncodedLength += chunk.length;
+      done(null, chunk);
+    },
+  });
   // Once refused, every stream of the pipeline ends: nothing more is read or inflated.
-  pipeline(payload, inflating, out, () => {});
+  pipeline(payload, counting, inflating, out, () => {});
   return out;
 }
