@@ -11,6 +11,11 @@ document.body.innerHTML = start.body.innerHTML;
 Object.assign(window, {
   kvSync: {
     query: async (sql: string, params: SqlValue[] = []) => (await db.query(sql, params)).rows,
+    /** One statement run for each list of values, all in one transaction. */
+    transacao: (sql: string, lista: SqlValue[][]) =>
+      db.run((tx) => {
+        for (const params of lista) tx.executeSql(sql, params);
+      }),
     definirTempoLimite,
     definirAjustesSinc,
     contarPendentes,
