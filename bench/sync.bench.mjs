@@ -8,7 +8,8 @@
 //    first login of a territory of 2,000 individuals, 500 households (2 families each) and 1,000
 //    visits, and the one tap that uploads 1,500 pending records. Each beside its physical limit
 //    on that link: the bytes of the records' own JSON divided by the link's rate. Goal: within
-//    1× of the limit, and never a failed round.
+//    1× of the limit, and never a failed round. Then the same backlog on a link that drops for
+//    3 s every 15 s: at most three taps deliver everything, each record once on the server.
 /* global window, document -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
@@ -361,15 +362,19 @@ for (let round = 0; round < ROUNDS; round++) {
 await local.close();
 
 // 2. The field's link.
+/** Slow 3G on the page; the function it gives takes the link down (true) or up again. */
 async function linkLento(p) {
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latency,
-    downloadThroughput: LINK.bytesPerSecond,
-    uploadThroughput: LINK.bytesPerSecond,
-  });
+  const condicoes = (offline) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: LINK.latency,
+      downloadThroughput: LINK.bytesPerSecond,
+      uploadThroughput: LINK.bytesPerSecond,
+    });
+  await condicoes(false);
+  return condicoes;
 }
 
 const profTerritorio = novoProfissional();
@@ -427,6 +432,59 @@ const noServidor = (await (await sessaoDoServidor(profFila)).baixar(1)).lista;
 const filaOk = noServidor.length === BACKLOG && new Set(noServidor.map((r) => r.cduuid)).size === BACKLOG;
 await fila.close();
 
+// The same backlog on a link that drops for 3 s every 15 s, the first drop 3 s into the first
+// round: taps until a round completes.
+const QUEDA = { cadaMs: 15_000, duracaoMs: 3_000, primeiraMs: 3_000 };
+const profQueda = novoProfissional();
+const queda = await launch('perfil-queda');
+const pageQueda = await abrir(queda);
+await logar(pageQueda, profQueda);
+await pageQueda.waitForFunction(naDashboard);
+await fimDaRodada(pageQueda);
+await insertAll(
+  pageQueda,
+  'cdsindividual',
+  'queda',
+  BACKLOG,
+  true,
+  { ...ROW, cdprofissional: profQueda.id },
+  true,
+);
+const rede = await linkLento(pageQueda);
+const quedas = [];
+const cair = () => {
+  void rede(true);
+  quedas.push(setTimeout(() => void rede(false), QUEDA.duracaoMs));
+};
+quedas.push(
+  setTimeout(() => {
+    cair();
+    quedas.push(setInterval(cair, QUEDA.cadaMs));
+  }, QUEDA.primeiraMs),
+);
+let toques = 0;
+let fimQueda = '';
+t0 = Date.now();
+while (toques < 6) {
+  await pageQueda.locator('a.kv-logo').click();
+  const controle = pageQueda.locator('#linkSincronizar');
+  await controle.waitFor({ state: 'visible' });
+  await pageQueda.waitForFunction(() => !document.querySelector('#linkSincronizar')?.disabled, null, {
+    timeout: 60_000,
+  });
+  toques++;
+  await controle.click();
+  fimQueda = await fimDaRodada(pageQueda);
+  if (/concluída/.test(fimQueda)) break;
+  await pageQueda.getByRole('button', { name: 'Fechar' }).click();
+}
+const msQueda = Date.now() - t0;
+for (const q of quedas) clearTimeout(q);
+await rede(false);
+const naQueda = (await (await sessaoDoServidor(profQueda)).baixar(1)).lista;
+const quedaOk = naQueda.length === BACKLOG && new Set(naQueda.map((r) => r.cduuid)).size === BACKLOG;
+await queda.close();
+
 server.kill('SIGTERM');
 if (!exited) await new Promise((r) => server.once('exit', r));
 rmSync(work, { recursive: true, force: true });
@@ -465,4 +523,8 @@ linha(
   territorioOk,
 );
 linha(`one tap, ${BACKLOG} pending records (up, then down again)`, msFila, bytesFila, fimFila, filaOk);
-if (!territorioOk || !filaOk || !/concluída/.test(fimLogin) || !/concluída/.test(fimFila)) process.exit(1);
+console.log(
+  `  link dropping ${QUEDA.duracaoMs / 1000} s every ${QUEDA.cadaMs / 1000} s, ${BACKLOG} pending records: ${toques} tap(s) (goal ≤ 3) ${toques <= 3 && quedaOk && /concluída/.test(fimQueda) ? 'ok' : 'OVER'}, ${(msQueda / 1000).toFixed(1)} s; server holds ${naQueda.length} records, each once: ${quedaOk ? 'yes' : 'NO'}`,
+);
+if (!quedaOk || !territorioOk || !filaOk || !/concluída/.test(fimLogin) || !/concluída/.test(fimFila))
+  process.exit(1);
