@@ -1,9 +1,11 @@
 // Upload throughput of the reference server against a route that does nothing, on the same
-// server in the same run (autocannon, 100 connections, loopback), and the time of a full download
-// of 10,000 records. SQLite always; PostgreSQL too when KAVENTO_TEST_POSTGRES is set.
+// server in the same run (autocannon, 100 connections, loopback), the batched upload's records per
+// second beside it (gzip bodies of 50 records, as the app sends them, 10 connections), and the
+// time of a full download of 10,000 records. SQLite always; PostgreSQL too when KAVENTO_TEST_POSTGRES is set.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -11,11 +13,16 @@ import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { ACTIONS, encodeActionBody, recordText } = await tsImport('../protocol/src/index.ts', import.meta.url);
+const { ACTIONS, batchEntry, batchText, encodeActionBody, parseBatchReply, recordText } = await tsImport(
+  '../protocol/src/index.ts',
+  import.meta.url,
+);
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const DOWNLOAD_RECORDS = 10_000;
+const BATCH_RECORDS = 50;
+const BATCH_CONNECTIONS = 10;
 const GOALS = { ratio: 0.3, p99Ms: 50 };
 // SQLite on this port, PostgreSQL on the next one.
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? 8493);
@@ -143,6 +150,38 @@ function uploadRequests(cookie, cdprofissional, run, ids = [], path = '/sistema/
   ];
 }
 
+/** Batches of new records, gzip-compressed; `ids` collects the ids, `refused` counts refusals. */
+function batchRequests(cookie, cdprofissional, run, ids, refused) {
+  return [
+    {
+      method: 'POST',
+      path: '/sistema/processa.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip', cookie },
+      setupRequest: (req) => {
+        const entries = Array.from({ length: BATCH_RECORDS }, () =>
+          batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
+            txtCdsindividual: individualText(cdprofissional, uuid(run)),
+            nurevisao: Date.now(),
+          }),
+        );
+        return {
+          ...req,
+          body: gzipSync(encodeActionBody(ACTIONS.gravarLoteOnLine, { txtLote: batchText(entries) })),
+        };
+      },
+      onResponse: (status, body) => {
+        const results = status === 200 ? parseBatchReply(body, BATCH_RECORDS) : null;
+        if (results === null) refused.count += BATCH_RECORDS;
+        else
+          for (const result of results) {
+            if ('id' in result) ids.push(Number(result.id));
+            else refused.count++;
+          }
+      },
+    },
+  ];
+}
+
 async function benchBackend(name, database, port) {
   let cpfCounter = 0;
   const professional = () => {
@@ -193,6 +232,15 @@ async function benchBackend(name, database, port) {
       duration: DURATION_S,
       requests: uploadRequests(cookieA, a.id, `${name}a`, ids),
     });
+    const batchIds = [];
+    const refused = { count: 0 };
+    const batched = await cannon({
+      url: base,
+      duration: DURATION_S,
+      connections: BATCH_CONNECTIONS,
+      requests: batchRequests(cookieA, a.id, `${name}l`, batchIds, refused),
+    });
+    ids.push(...batchIds);
     const stored = (await download(base, cookieA, a.id)).records;
     const storedIds = new Set(stored.map((r) => r.cdindividual));
     const distinct = new Set(stored.map((r) => r.cduuid)).size;
@@ -222,7 +270,10 @@ async function benchBackend(name, database, port) {
       distinct !== stored.length ||
       new Set(ids).size !== ids.length ||
       upload.non2xx > 0 ||
-      upload.errors > 0;
+      upload.errors > 0 ||
+      refused.count > 0 ||
+      batched.non2xx > 0 ||
+      batched.errors > 0;
     console.log(`\n${name}:`);
     console.log(
       `  trivial route  ${trivial.requests.average.toFixed(0)} req/s, p99 ${trivial.latency.p99} ms`,
@@ -232,6 +283,9 @@ async function benchBackend(name, database, port) {
     );
     console.log(
       `  upload         ${upload.requests.average.toFixed(0)} req/s, p99 ${upload.latency.p99} ms  (ratio ${ratio.toFixed(2)}, goal >= ${GOALS.ratio}; p99 goal < ${GOALS.p99Ms} ms; ${(upload.requests.average / samePost.requests.average).toFixed(2)} of the same-body baseline)`,
+    );
+    console.log(
+      `  batched upload ${(batched.requests.average * BATCH_RECORDS).toFixed(0)} records/s (${batched.requests.average.toFixed(0)} batches of ${BATCH_RECORDS}/s, gzip), p99 ${batched.latency.p99} ms per batch; ${refused.count} records refused; ${((batched.requests.average * BATCH_RECORDS) / upload.requests.average).toFixed(2)}× the per-record upload`,
     );
     console.log(
       `  stored after   ${stored.length} records, ${distinct} distinct cduuid, for ${ids.length} replies with ${new Set(ids).size} distinct ids; ${lost} replied ids missing; ${upload.non2xx} non-2xx, ${upload.errors} errors`,

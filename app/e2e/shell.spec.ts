@@ -184,7 +184,10 @@ test('the clock shows 09:05 and both cycles run once however many screens opened
   expect(seen).toEqual({ relogio: 6, rede: 3 });
 });
 
-test('the upload link follows pending records, and offline no table is read', async ({ page, context }) => {
+test('the upload control follows pending records, and offline stays with its count, disabled', async ({
+  page,
+  context,
+}) => {
   await harness(page);
   const link = page.getByRole('button', { name: 'Sincronizar' });
   await page.evaluate(async () => {
@@ -204,12 +207,17 @@ test('the upload link follows pending records, and offline no table is read', as
 
   await page.evaluate(() => window.kv.inserirPendente('cdsdomiciliar', 0));
   await context.setOffline(true);
-  await page.evaluate(() => (window.kv.contagem.transacoes = 0));
   await abrir(page, 'dashboard');
   await expect(page.getByText('Ficha individual')).toBeVisible();
-  await expect(link).toBeHidden();
+  // The agent still sees what the next round will send, and why it cannot start now.
+  await expect(link).toBeVisible();
+  await expect(link).toBeDisabled();
+  await expect(link).toHaveAccessibleName(/1 ficha pendente.*sem conexão/);
   await expect(page.getByRole('link', { name: 'Alterar senha' })).toBeHidden();
-  expect(await page.evaluate(() => window.kv.contagem.transacoes)).toBe(0);
+  await context.setOffline(false);
+  await abrir(page, 'dashboard');
+  await expect(link).toBeEnabled();
+  await expect(link).not.toHaveAccessibleName(/sem conexão/);
 });
 
 test('the greeting takes the first word and the CNS shows from 380 px wide', async ({ page }) => {

@@ -133,6 +133,7 @@ export type Linha = Record<string, string | number | null>;
 interface KvSync {
   query(sql: string, params?: (string | number | null)[]): Promise<Linha[]>;
   definirTempoLimite(ms: number): void;
+  definirAjustesSinc(ajustes: { emVoo?: number; porLote?: number; porPagina?: number }): void;
   contarPendentes(): Promise<number>;
   persistente(): boolean;
 }

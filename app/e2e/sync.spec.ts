@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import {
   OutroAparelho,
   consultar,
@@ -52,8 +52,13 @@ async function sincronizar(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Sincronizar/ }).click();
 }
 
+/** A batch of records (its body gzip-compressed) or a record sent alone. */
+const eEnvio = (r: Request) =>
+  r.headers()['content-encoding'] === 'gzip' || /acao=gravarCadastro/.test(r.postData() ?? '');
+const eLote = (r: Request) => r.headers()['content-encoding'] === 'gzip';
+
 async function falhou(page: Page): Promise<void> {
-  await expect(page.locator('#statusSincronizar')).toHaveText(FALHA, { timeout: 20_000 });
+  await expect(page.locator('#statusSincronizar')).toContainText(FALHA, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Fechar' }).click();
   await expect(page.locator('#sincronizando')).toBeHidden();
   await expect(dashboard(page)).toBeVisible();
@@ -169,17 +174,16 @@ const FALHAS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       let n = 0;
       await page.route('**/sistema/processa.php', (route) =>
-        /acao=gravarCadastro/.test(route.request().postData() ?? '') && n++ % 2 === 0
-          ? route.abort()
-          : route.continue(),
+        eEnvio(route.request()) && n++ % 2 === 0 ? route.abort() : route.continue(),
       );
     },
   ],
   [
     "a captive portal's page as reply",
     async (page) => {
+      // The batch gets the portal too, so the records go one by one and meet it again.
       await page.route('**/sistema/processa.php', (route) =>
-        /acao=gravarCadastroIndividual/.test(route.request().postData() ?? '')
+        eLote(route.request()) || /acao=gravarCadastroIndividual/.test(route.request().postData() ?? '')
           ? route.fulfill({
               status: 200,
               contentType: 'text/html',
@@ -194,7 +198,7 @@ const FALHAS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.evaluate(() => window.kvSync.definirTempoLimite(800));
       await page.route('**/sistema/processa.php', async (route) => {
-        if (!/acao=gravarCadastroDomiciliar/.test(route.request().postData() ?? '')) return route.continue();
+        if (!eEnvio(route.request())) return route.continue();
         const reply = await route.fetch();
         await new Promise((resolve) => setTimeout(resolve, 2_000));
         await route.fulfill({ response: reply }).catch(() => undefined);
@@ -271,7 +275,7 @@ test('a failed session check says so and uploads nothing', async ({ page }) => {
   );
   const enviados: string[] = [];
   page.on('request', (r) => {
-    if (/gravarCadastro/.test(r.postData() ?? '')) enviados.push(r.postData() ?? '');
+    if (eEnvio(r)) enviados.push(r.url());
   });
   await sincronizar(page);
   await falhou(page);

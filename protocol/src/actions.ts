@@ -6,10 +6,20 @@ export type ReplyKind = 'exact' | 'trimmed' | 'json' | 'markup' | 'ignored';
 export interface ActionDef {
   readonly acao: string;
   readonly fields: readonly string[];
+  /** Fields sent after the others, and only when given a value; a server ignores what it lacks. */
+  readonly optional: readonly string[];
   readonly reply: ReplyKind;
 }
 
-const a = (acao: string, fields: string[], reply: ReplyKind): ActionDef => ({ acao, fields, reply });
+const a = (acao: string, fields: string[], reply: ReplyKind, optional: string[] = []): ActionDef => ({
+  acao,
+  fields,
+  optional,
+  reply,
+});
+
+/** The per-device revision of an upload: a decimal integer, higher for a later edit. */
+export const REVISION_FIELD = 'nurevisao';
 
 export const ACTIONS = {
   realizarLogin: a(
@@ -31,19 +41,29 @@ export const ACTIONS = {
   ),
   retornaContato: a('retornaContato', ['cdcontato'], 'exact'),
   atualizarRecebimentoPush: a('atualizarRecebimentoPush', ['cdcontato'], 'ignored'),
-  sincronizarDown: a('sincronizarDown', ['tipo', 'cdprofissional'], 'json'),
-  gravarCadastroIndividualOnLine: a('gravarCadastroIndividualOnLine', ['txtCdsindividual'], 'trimmed'),
+  /** With `nulimite` the reply is one page (`DownloadPage`); without it, the whole list. */
+  sincronizarDown: a('sincronizarDown', ['tipo', 'cdprofissional'], 'json', ['cursor', 'nulimite']),
+  gravarCadastroIndividualOnLine: a('gravarCadastroIndividualOnLine', ['txtCdsindividual'], 'trimmed', [
+    REVISION_FIELD,
+  ]),
   gravarCadastroDomiciliarOnLine: a(
     'gravarCadastroDomiciliarOnLine',
     ['txtCdsdomiciliar', 'txtCdsdomiciliarfamiliar'],
     'trimmed',
+    [REVISION_FIELD],
   ),
   /** Home visits go under the household action, told apart by their single record field. */
   gravarCadastroVisitaDomiciliarOnLine: a(
     'gravarCadastroDomiciliarOnLine',
     ['txtCdsvisitadomiciliar'],
     'trimmed',
+    [REVISION_FIELD],
   ),
+  /**
+   * Several uploads in one request: `txtLote` is the JSON array of `BatchEntry`, the reply one
+   * `BatchResult` per entry, in order (`parseBatchReply`).
+   */
+  gravarLoteOnLine: a('gravarLoteOnLine', ['txtLote'], 'json'),
 } as const satisfies Record<string, ActionDef>;
 
 export type ActionName = keyof typeof ACTIONS;
@@ -64,17 +84,30 @@ export function formEncode(value: string): string {
     .replace(/%20/g, '+');
 }
 
-/** A form body with `acao` first, then the action's fields in order; missing values go empty. */
-export function encodeActionBody(
-  action: ActionDef,
-  values: Readonly<Record<string, string | number>>,
-): string {
-  const pairs = [`acao=${formEncode(action.acao)}`];
+export type ActionValues = Readonly<Record<string, string | number | undefined>>;
+
+/**
+ * The fields of one request in wire order: `acao` first, then the action's fields (missing
+ * values go empty), then the optional fields that have a value.
+ */
+export function actionFields(action: ActionDef, values: ActionValues): [string, string][] {
+  const out: [string, string][] = [['acao', action.acao]];
   for (const field of action.fields) {
     const value = values[field];
-    pairs.push(`${formEncode(field)}=${formEncode(value === undefined ? '' : String(value))}`);
+    out.push([field, value === undefined ? '' : String(value)]);
   }
-  return pairs.join('&');
+  for (const field of action.optional) {
+    const value = values[field];
+    if (value !== undefined) out.push([field, String(value)]);
+  }
+  return out;
+}
+
+/** A form body with the action's fields in wire order (`actionFields`). */
+export function encodeActionBody(action: ActionDef, values: ActionValues): string {
+  return actionFields(action, values)
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
+    .join('&');
 }
 
 /** Compares a text reply with an expected word the way the action says. */
@@ -88,4 +121,95 @@ export function replyIs(action: ActionDef, reply: string, word: string): boolean
  */
 export function isUploadIdReply(reply: string): boolean {
   return /^\d*$/.test(reply.trim());
+}
+
+/** A revision as sent in `nurevisao`: a non-negative decimal integer, exact in a double. */
+export function parseRevision(text: string): number | null {
+  if (!/^\d{1,16}$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+// The batch upload.
+
+/** One entry of `txtLote`: the form fields of one per-record upload, `acao` included. */
+export type BatchEntry = Readonly<Record<string, string>>;
+
+/** The batch entry carrying what the per-record action would send as its form. */
+export function batchEntry(action: ActionDef, values: ActionValues): BatchEntry {
+  return Object.fromEntries(actionFields(action, values));
+}
+
+/** The `txtLote` of a batch. */
+export const batchText = (entries: readonly BatchEntry[]): string => JSON.stringify(entries);
+
+/**
+ * The outcome of one entry: the server id the per-record action would have answered (empty for a
+ * deletion the server had nothing of), or its refusal status and text.
+ */
+export type BatchResult = { readonly id: string } | { readonly status: number; readonly erro: string };
+
+export interface BatchReply {
+  readonly resultados: readonly BatchResult[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function batchResult(value: unknown): BatchResult | null {
+  if (!isObject(value)) return null;
+  if (typeof value.id === 'string') return isUploadIdReply(value.id) ? { id: value.id.trim() } : null;
+  if (typeof value.status === 'number' && Number.isInteger(value.status)) {
+    return { status: value.status, erro: typeof value.erro === 'string' ? value.erro : '' };
+  }
+  return null;
+}
+
+/**
+ * The results of a batch reply of `expected` entries, or null when the text is no such reply
+ * (a server without the action, a proxy's page, a reply cut short): the records then go one by one.
+ */
+export function parseBatchReply(text: string, expected: number): BatchResult[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed) || !Array.isArray(parsed.resultados)) return null;
+  if (parsed.resultados.length !== expected) return null;
+  const results: BatchResult[] = [];
+  for (const item of parsed.resultados) {
+    const result = batchResult(item);
+    if (result === null) return null;
+    results.push(result);
+  }
+  return results;
+}
+
+// The paged download.
+
+/** One page of `sincronizarDown`: its records and the cursor of the next page (null: the last). */
+export interface DownloadPage {
+  readonly registros: readonly Record<string, unknown>[];
+  readonly cursor: string | null;
+}
+
+/**
+ * A download reply as a page. A whole list (a server that does not page) is one last page; any
+ * other shape is null.
+ */
+export function parseDownloadPage(text: string): DownloadPage | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const list = Array.isArray(parsed) ? parsed : isObject(parsed) ? parsed.registros : undefined;
+  if (!Array.isArray(list) || !list.every(isObject)) return null;
+  if (Array.isArray(parsed)) return { registros: list, cursor: null };
+  const cursor = (parsed as Record<string, unknown>).cursor;
+  if (cursor !== null && (typeof cursor !== 'string' || cursor === '')) return null;
+  return { registros: list, cursor };
 }

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   ACTIONS,
   TABLES,
+  batchEntry,
   createTableSql,
   encodeActionBody,
   familyListText,
   isUploadIdReply,
+  parseBatchReply,
+  parseDownloadPage,
   parseFamilyListText,
   parseRecordText,
+  parseRevision,
   recordText,
   replyIs,
 } from './index';
@@ -120,5 +124,72 @@ describe('wire format', () => {
     ['4 2', false],
   ])('upload reply %j counts as delivery: %s', (reply, expected) => {
     expect(isUploadIdReply(reply)).toBe(expected);
+  });
+});
+
+describe('optional fields', () => {
+  it('go after the others, and only when given', () => {
+    const action = ACTIONS.gravarCadastroDomiciliarOnLine;
+    expect(encodeActionBody(action, { txtCdsdomiciliar: '{}' })).toBe(
+      'acao=gravarCadastroDomiciliarOnLine&txtCdsdomiciliar=%7B%7D&txtCdsdomiciliarfamiliar=',
+    );
+    expect(encodeActionBody(action, { nurevisao: 17, txtCdsdomiciliarfamiliar: '[]' })).toBe(
+      'acao=gravarCadastroDomiciliarOnLine&txtCdsdomiciliar=&txtCdsdomiciliarfamiliar=%5B%5D&nurevisao=17',
+    );
+    expect(
+      batchEntry(ACTIONS.gravarCadastroVisitaDomiciliarOnLine, { txtCdsvisitadomiciliar: 'v', nurevisao: 5 }),
+    ).toEqual({ acao: 'gravarCadastroDomiciliarOnLine', txtCdsvisitadomiciliar: 'v', nurevisao: '5' });
+  });
+
+  it.each([
+    ['1766620800123', 1766620800123],
+    ['0', 0],
+    ['', null],
+    ['-1', null],
+    ['1.5', null],
+    [' 7', null],
+    ['99999999999999999', null],
+  ])('revision %j reads as %j', (text, expected) => {
+    expect(parseRevision(text)).toBe(expected);
+  });
+});
+
+describe('batch reply', () => {
+  it.each([
+    [
+      'ids, an empty id and a refusal',
+      '{"resultados":[{"id":"57"},{"id":""},{"status":403,"erro":"x"}]}',
+      3,
+      [{ id: '57' }, { id: '' }, { status: 403, erro: 'x' }],
+    ],
+    ['a refusal without text', '{"resultados":[{"status":409}]}', 1, [{ status: 409, erro: '' }]],
+    ['too few results', '{"resultados":[{"id":"1"}]}', 2, null],
+    ['too many results', '{"resultados":[{"id":"1"},{"id":"2"}]}', 1, null],
+    ['an id that is no number', '{"resultados":[{"id":"<html>"}]}', 1, null],
+    ['a numeric id', '{"resultados":[{"id":57}]}', 1, null],
+    ['an element without id or status', '{"resultados":[{}]}', 1, null],
+    ['a bare array', '[{"id":"1"}]', 1, null],
+    ["an older server's text", 'ação desconhecida', 1, null],
+    ['a reply cut short', '{"resultados":[{"id":"1"}', 1, null],
+  ])('%s', (_name, text, expected, results) => {
+    expect(parseBatchReply(text, expected)).toEqual(results);
+  });
+});
+
+describe('download page', () => {
+  it.each([
+    ['a middle page', '{"registros":[{"a":1}],"cursor":"c2"}', { registros: [{ a: 1 }], cursor: 'c2' }],
+    ['the last page', '{"registros":[],"cursor":null}', { registros: [], cursor: null }],
+    [
+      'a whole list, as one last page',
+      '[{"a":1},{"a":2}]',
+      { registros: [{ a: 1 }, { a: 2 }], cursor: null },
+    ],
+    ['a page without cursor', '{"registros":[]}', null],
+    ['an empty cursor', '{"registros":[],"cursor":""}', null],
+    ['records that are no objects', '{"registros":[1],"cursor":null}', null],
+    ['no json', '<html>', null],
+  ])('%s', (_name, text, expected) => {
+    expect(parseDownloadPage(text)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -10,14 +11,16 @@ import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleAttempts } from './repo/attempts';
 import { deleteStaleSessions } from './repo/sessions';
-import { parseFormBody } from './routes/form-body';
+import { BODY_LIMIT, parseFormBody } from './routes/form-body';
 import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
 import { registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT };
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_THRESHOLD = 1024;
 
 export interface BuildOptions {
   /** Replaces the sender chosen by the `push` setting (tests). */
@@ -69,6 +72,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // Plugins first: the rate limiter must see the routes as they are declared.
   await app.register(fastifyFormbody, { parser: parseFormBody });
   await app.register(fastifyCookie);
+  // Records compress ten times and more; the request bodies are inflated by the action route
+  // itself, under its own limit.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+  });
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: [...config.corsOrigins],

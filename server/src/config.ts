@@ -25,6 +25,14 @@ export interface Limits {
   readonly addressWindowMs: number;
 }
 
+/** The sizes the synchronisation accepts: entries of a batch, records of a page, inflated bytes. */
+export interface SyncLimits {
+  readonly maxBatchEntries: number;
+  readonly maxPageSize: number;
+  /** A compressed body inflating beyond this is refused: a small body may hold gigabytes. */
+  readonly maxInflatedBytes: number;
+}
+
 export interface AppConfig {
   readonly database: DatabaseConfig;
   readonly appDir: string;
@@ -38,6 +46,7 @@ export interface AppConfig {
   readonly resetValidMs: number;
   /** The most family entries one household record may carry. */
   readonly maxFamilies: number;
+  readonly sync: SyncLimits;
 }
 
 /** How long the process waits on slow clients, and on the requests in flight when it stops. */
@@ -68,6 +77,12 @@ export const DEFAULT_LIMITS: Limits = {
   // The agents of one health unit usually share one public address.
   requestsPerAddress: 600,
   addressWindowMs: 60_000,
+};
+
+export const DEFAULT_SYNC_LIMITS: SyncLimits = {
+  maxBatchEntries: 200,
+  maxPageSize: 1000,
+  maxInflatedBytes: 8 * 1024 * 1024,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -118,6 +133,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     resetValidMs: integer('KAVENTO_RESET_HOURS', 24, 1, 720) * 3_600_000,
     maxFamilies: integer('KAVENTO_MAX_FAMILIES', 50, 1, 1000),
+    sync: {
+      maxBatchEntries: integer('KAVENTO_MAX_BATCH_ENTRIES', DEFAULT_SYNC_LIMITS.maxBatchEntries, 1, 10_000),
+      maxPageSize: integer('KAVENTO_MAX_PAGE_SIZE', DEFAULT_SYNC_LIMITS.maxPageSize, 1, 100_000),
+      maxInflatedBytes: integer(
+        'KAVENTO_MAX_INFLATED_BYTES',
+        DEFAULT_SYNC_LIMITS.maxInflatedBytes,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)
     problems.push('KAVENTO_HEADERS_TIMEOUT_SECONDS: maior que KAVENTO_REQUEST_TIMEOUT_SECONDS');

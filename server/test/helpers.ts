@@ -12,7 +12,15 @@ import {
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { DEFAULT_LIMITS, loadConfig, type AppConfig, type DatabaseConfig, type Limits } from '../src/config';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_SYNC_LIMITS,
+  loadConfig,
+  type AppConfig,
+  type DatabaseConfig,
+  type Limits,
+  type SyncLimits,
+} from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import type { PushSender } from '../src/push';
 import { addProfessional, type NovoProfissional } from '../src/repo/professionals';
@@ -108,6 +116,7 @@ export async function startServer(
     push?: PushSender;
     appDir?: string;
     corsOrigins?: string[];
+    sync?: Partial<SyncLimits>;
     /** Every log line, from the most detailed level up, goes here. */
     logLines?: string[];
     /** Any other setting. */
@@ -123,6 +132,7 @@ export async function startServer(
     corsOrigins: options.corsOrigins ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     ...options.config,
+    sync: { ...DEFAULT_SYNC_LIMITS, ...options.sync },
   };
   const app = await buildApp(config, {
     ...(options.push === undefined ? {} : { push: options.push }),
@@ -181,8 +191,9 @@ export class Device {
   send(
     action: ActionDef,
     values: Readonly<Record<string, string | number>> = {},
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<LightMyRequestResponse> {
-    return this.postBody(encodeActionBody(action, values));
+    return this.postBody(encodeActionBody(action, values), undefined, headers);
   }
 
   /** The form login of this device. */

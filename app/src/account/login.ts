@@ -101,7 +101,7 @@ export async function entrar(txcpf: string, txsenha: string): Promise<void> {
   await depoisDoBanco();
   retornaDadosProfissinal();
   await depoisDoBanco();
-  baixarFichas();
+  void baixarFichas();
   abrePagina('dashboard', '', '');
 }
 

@@ -9,7 +9,9 @@ export interface DialogShown {
 
 export interface HttpRequestSeen {
   url: string;
+  /** The body as the application made it, before any compression. */
   body: string;
+  gzip?: boolean;
 }
 
 export type FakeHttpHandler = (request: HttpRequestSeen) => HttpReply | null | Promise<HttpReply | null>;
@@ -149,9 +151,10 @@ export function createFakePlatform(
       },
     },
     http: {
-      async post(url, body) {
-        control.requests.push({ url, body });
-        return handler({ url, body });
+      async post(url, body, options = {}) {
+        const seen: HttpRequestSeen = options.gzip ? { url, body, gzip: true } : { url, body };
+        control.requests.push(seen);
+        return handler(seen);
       },
     },
   };

@@ -71,9 +71,16 @@ export interface HttpReply {
   text: string;
 }
 
+export interface HttpOptions {
+  /** Without a piece of the reply for this long, the request is given up. */
+  timeoutMs?: number;
+  /** Send the body gzip-compressed (Content-Encoding: gzip). */
+  gzip?: boolean;
+}
+
 export interface HttpClient {
   /** A form-encoded POST with credentials; null when no reply came (network error or time-out). */
-  post(url: string, body: string, options?: { timeoutMs?: number }): Promise<HttpReply | null>;
+  post(url: string, body: string, options?: HttpOptions): Promise<HttpReply | null>;
 }
 
 export interface Platform {

@@ -2,6 +2,7 @@ import layout from '../../pages/dashboard.html?raw';
 import { msgAviso } from './alerts';
 import { historicoTelas } from './history';
 import type { PageDef } from './pages';
+import { mostrarUltimaSincronizacao } from './sync-screen';
 
 // A success message for the dashboard that a flow opens next, possibly more than once in a row
 // (the login opens it again when its downloads end). It goes as soon as another screen opens.
@@ -24,12 +25,15 @@ function mostrarAviso(): void {
   msgAviso('sucesso', aviso.text, 'replace');
 }
 
-/** The dashboard: three tiles leading to the record lists. */
+/** The dashboard: three tiles leading to the record lists, and the time of the last sync. */
 export const paginaDashboard: PageDef = {
   name: 'dashboard',
   layout,
   frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [] },
-  onShow: mostrarAviso,
+  onShow: () => {
+    mostrarAviso();
+    void mostrarUltimaSincronizacao();
+  },
 };
 
 export const paginasShell: PageDef[] = [paginaDashboard];

@@ -1,4 +1,5 @@
 import { sincronizarUp } from '../sync';
+import { dispositivo } from './device-values';
 import { abrePagina } from './loader';
 import { abrirMensagens } from './messages';
 
@@ -18,7 +19,7 @@ export function prepararNavegacao(): void {
       abrePagina(pagina, alvo.dataset.cd1 ?? '', alvo.dataset.cd2 ?? '');
       return;
     }
-    if (alvo.dataset.acao === 'sincronizar') void sincronizarUp();
+    if (alvo.dataset.acao === 'sincronizar') void sincronizarUp(dispositivo);
     else if (alvo.dataset.acao === 'sair') abrePagina('logout');
     else if (alvo.dataset.acao === 'mensagens') abrirMensagens();
   });

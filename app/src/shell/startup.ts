@@ -20,6 +20,7 @@ import { prepararNavegacao } from './navigation';
 import { instalarNotificacoes } from './notifications';
 import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao, prepararSobreposicoes, sincronizando } from './overlays';
+import { instalarTelaSincronizacao } from './sync-screen';
 
 type Estado = 'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard';
 let estado: Estado = 'iniciando';
@@ -147,6 +148,7 @@ export function iniciarAplicacao(): void {
   platform.backButton.onBack(VoltarPagina);
   platform.keyboard.onShown(trazerCampoParaVista);
   prepararSobreposicoes();
+  instalarTelaSincronizacao();
   prepararNavegacao();
   aoLerProfissional({ encontrado: abrirDashboard, ausente: SimuleDeviceReady });
   // The tables are ensured once, at device ready, which a browser reaches at once below.

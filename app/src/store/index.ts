@@ -3,7 +3,7 @@ export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './type
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
 export { setTaskLabel, getTaskLabel } from './task-label';
 export { errorDB, successDB, mensagemErroBanco } from './errors';
-export { createDB } from './tables';
+export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export { sessao, inserirProfissional, retornaDadosProfissinal, aoLerProfissional } from './professional';
 export type { ProfissionalDados, LeituraProfissional } from './professional';

@@ -4,11 +4,14 @@ import { platform } from '../platform';
 import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
+import { TABELA_ESTADO_SINC, TABELA_PAGINAS } from './tables';
 import { setTaskLabel } from './task-label';
 
 /**
  * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), then
  * removes the kept password. A failed reset leaves the database and the password as they were.
+ * The staged download pages and their cursors belong to the professional who leaves and go
+ * too; the last revision stays, so the revisions of this device keep growing.
  */
 export function zerarBancodeDados(onDone?: () => void): void {
   setTaskLabel('zerar_banco');
@@ -17,6 +20,8 @@ export function zerarBancodeDados(onDone?: () => void): void {
       for (const table of TABLE_NAMES) tx.executeSql(`DELETE FROM ${table}`);
       for (const table of TABLE_NAMES) tx.executeSql(`DROP TABLE ${table}`);
       for (const table of TABLE_NAMES) tx.executeSql(createTableSql(table));
+      tx.executeSql(`DELETE FROM ${TABELA_PAGINAS}`);
+      tx.executeSql(`DELETE FROM ${TABELA_ESTADO_SINC} WHERE txchave <> 'revisao'`);
     },
     errorDB,
     () => {

@@ -4,7 +4,6 @@ import { ACTIONS, isUploadIdReply, replyIs, type ActionName } from '@kavento/pro
 import {
   enviarAcao,
   enviarAcaoLimitada,
-  enviarAcaoLista,
   enviarAcaoMarkup,
   enviarAcaoObjeto,
   type JsonObject,
@@ -59,14 +58,4 @@ export const servidor = {
   atualizarRecebimentoPush: async (cdcontato: string): Promise<void> => {
     await enviarAcao('atualizarRecebimentoPush', { cdcontato });
   },
-  sincronizarDown: (tipo: number, cdprofissional: string | number): Promise<JsonObject[] | null> =>
-    enviarAcaoLista('sincronizarDown', { tipo, cdprofissional }),
-  gravarCadastroIndividualOnLine: async (txtCdsindividual: string) =>
-    lerRespostaUpload(await enviarAcao('gravarCadastroIndividualOnLine', { txtCdsindividual })),
-  gravarCadastroDomiciliarOnLine: async (txtCdsdomiciliar: string, txtCdsdomiciliarfamiliar: string) =>
-    lerRespostaUpload(
-      await enviarAcao('gravarCadastroDomiciliarOnLine', { txtCdsdomiciliar, txtCdsdomiciliarfamiliar }),
-    ),
-  gravarCadastroVisitaDomiciliarOnLine: async (txtCdsvisitadomiciliar: string) =>
-    lerRespostaUpload(await enviarAcao('gravarCadastroVisitaDomiciliarOnLine', { txtCdsvisitadomiciliar })),
 };

@@ -1,5 +1,5 @@
 import { ACTIONS, ACTION_PATH, LOGOUT_PATH, encodeActionBody, type ActionName } from '@kavento/protocol';
-import { platform } from '../platform';
+import { platform, type HttpReply } from '../platform';
 import { serverBase, tempoLimite } from './settings';
 
 export type ActionValues = Readonly<Record<string, string | number>>;
@@ -9,6 +9,16 @@ async function post(path: string, body: string): Promise<string | null> {
   const reply = await platform.http.post(serverBase() + path, body, { timeoutMs: tempoLimite() });
   if (!reply || reply.status < 200 || reply.status >= 300) return null;
   return reply.text;
+}
+
+/** A body made elsewhere to the action endpoint, with the reply's status as it came. */
+export function postarNaAcao(body: string, gzip = false): Promise<HttpReply | null> {
+  return platform.http.post(serverBase() + ACTION_PATH, body, { timeoutMs: tempoLimite(), gzip });
+}
+
+/** The same, with the reply text only when the status is 2xx. */
+export async function postarTexto(body: string): Promise<string | null> {
+  return post(ACTION_PATH, body);
 }
 
 /** The server refused the request for too many attempts with this CPF (HTTP 429). */

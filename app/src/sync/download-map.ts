@@ -1,6 +1,6 @@
 // How one download record of the server becomes one local row: the columns of the same name
 // as received, the server's id in cdfichaonline, and every row delivered and live.
-import { TABLES, TIPO, type TableName } from '@kavento/protocol';
+import { TABLES, TIPO, idColumn, type TableName } from '@kavento/protocol';
 import type { SqlValue } from '../store';
 
 export type Tipo = (typeof TIPO)[keyof typeof TIPO];
@@ -71,13 +71,21 @@ function insercao(table: TableName, values: ReadonlyMap<string, SqlValue>): Inse
   };
 }
 
-/** The insert of one download record of the kind. */
-export function mapearRegistro(tipo: Tipo, record: Readonly<Record<string, unknown>>): Insercao {
+/**
+ * The insert of one download record of the kind. `idLocal`, when given, is the local id the row
+ * takes (a household whose family rows are inserted alongside it, before its id could be read).
+ */
+export function mapearRegistro(
+  tipo: Tipo,
+  record: Readonly<Record<string, unknown>>,
+  idLocal?: number,
+): Insercao {
   const regra = REGRAS[tipo];
   const values = new Map<string, SqlValue>();
   for (const col of TABLES[regra.table].columns) {
     if (!regra.fora.includes(col.name)) values.set(col.name, valorDoMembro(record[col.name]));
   }
+  if (idLocal !== undefined) values.set(idColumn(regra.table), idLocal);
   values.set('cdfichaonline', valorDoMembro(record[regra.idServidor]));
   values.set('flsincronizado', 1);
   values.set('flexcluido', 0);

@@ -1,172 +1,166 @@
-// The download: each kind asks the server for the session professional's records, and only
-// once a valid list has arrived clears its tables and stores the list as delivered rows, one
-// transaction per record. A failed or unreadable reply leaves the device's rows as they were.
-import { TIPO } from '@kavento/protocol';
-import { abrePagina, sincronizando } from '../shell';
-import { db, errorDB, sessao, truncateTable, type SqlError } from '../store';
-import { servidor } from './actions';
-import { contadores, MSG_FALHA_SINCRONIZAR } from './counters';
+// The download of one kind, in pages. Each page is written to the staging table in one
+// transaction together with the cursor of the next one, so a round cut in the middle leaves the
+// pages received and the place to go on from. Only when the last page is there do the pages
+// replace the kind's rows, in one transaction: until then the device keeps its rows as they were.
+import { TIPO, createTableSql, parseDownloadPage } from '@kavento/protocol';
+import { TABELA_ESTADO_SINC, TABELA_PAGINAS, db, setTaskLabel, type SqlTx } from '../store';
+import type { JsonObject } from './client';
 import { familiasDo, mapearFamilia, mapearRegistro, TABELAS_DO_TIPO, type Tipo } from './download-map';
+import { chaveDownload, gravarValor, lerPosicao, type PosicaoDownload } from './estado';
 
-type Registro = Readonly<Record<string, unknown>>;
+export interface Pagina {
+  registros: JsonObject[];
+  /** The cursor of the next page; null on the last. */
+  proximo: string | null;
+}
 
 /**
- * One round of downloads: the kinds asked for together. It ends when every kind has answered
- * and every received record has been saved (or failed to be); then the overlay goes and the
- * dashboard opens, or, after a failed request, the overlay says so and offers "Fechar".
+ * A reply of `sincronizarDown` as a page (the whole list of a server that pages nothing is one
+ * last page). Anything else, or a cursor that would not move on, is no page.
  */
-interface Rodada {
-  aberta: boolean;
-  aguardando: number;
-  semResposta: boolean;
-  falhasSalvar: number;
+export function lerPagina(text: string, cursorPedido: string): Pagina | null {
+  const pagina = parseDownloadPage(text);
+  if (!pagina || pagina.cursor === cursorPedido) return null;
+  return { registros: pagina.registros as JsonObject[], proximo: pagina.cursor };
 }
 
-let rodada: Rodada = { aberta: false, aguardando: 0, semResposta: false, falhasSalvar: 0 };
-
-function entrarNaRodada(): Rodada {
-  if (!rodada.aberta) {
-    rodada = { aberta: true, aguardando: 0, semResposta: false, falhasSalvar: 0 };
-    contadores.fimFichas = 0;
-    contadores.sucessFichas = 0;
-  }
-  rodada.aguardando++;
-  return rodada;
+/** Stages one page and where the kind's download stands after it, in one transaction. */
+export function guardarPagina(tipo: Tipo, pagina: Pagina): Promise<void> {
+  const posicao: PosicaoDownload = { cursor: pagina.proximo ?? '', fim: pagina.proximo === null };
+  return db.run((tx) => {
+    tx.executeSql(`INSERT INTO ${TABELA_PAGINAS} (tipo, txregistros) VALUES (?, ?)`, [
+      tipo,
+      JSON.stringify(pagina.registros),
+    ]);
+    gravarValor(tx, chaveDownload(tipo), JSON.stringify(posicao));
+  });
 }
 
-function mostrarProgresso(): void {
-  sincronizando.status({ feitos: contadores.sucessFichas, total: contadores.fimFichas });
+function esquecerPaginas(tx: SqlTx, tipo: Tipo): void {
+  tx.executeSql(`DELETE FROM ${TABELA_PAGINAS} WHERE tipo = ?`, [tipo]);
+  tx.executeSql(`DELETE FROM ${TABELA_ESTADO_SINC} WHERE txchave = ?`, [chaveDownload(tipo)]);
 }
-
-function verificarFim(r: Rodada): void {
-  if (!r.aberta || r.aguardando > 0) return;
-  if (contadores.sucessFichas + r.falhasSalvar < contadores.fimFichas) return;
-  r.aberta = false;
-  if (r.semResposta) {
-    sincronizando.falha(MSG_FALHA_SINCRONIZAR);
-    return;
-  }
-  sincronizando.esconder();
-  abrePagina('dashboard', '', '');
-}
-
-/** The completion step of one saved record. */
-export function successFichas(): void {
-  contadores.sucessFichas++;
-  mostrarProgresso();
-  verificarFim(rodada);
-}
-
-function falhaSalvar(err: SqlError): void {
-  errorDB(err);
-  rodada.falhasSalvar++;
-  verificarFim(rodada);
-}
-
-function salvar(tipo: Tipo, record: Registro): void {
-  const { sql, params } = mapearRegistro(tipo, record);
-  const familias = tipo === TIPO.domiciliar ? familiasDo(record) : [];
-  db.transaction(
-    (tx) =>
-      tx.executeSql(
-        sql,
-        params,
-        familias.length > 0
-          ? (_tx, rs) => {
-              const cddomiciliar = rs.insertId;
-              if (cddomiciliar !== undefined)
-                for (const familia of familias) salvarFichasDomiciliarFamiliar(familia, cddomiciliar);
-            }
-          : undefined,
-      ),
-    falhaSalvar,
-    successFichas,
-  );
-}
-
-export const salvarFichasIndividuais = (record: Registro): void => salvar(TIPO.individual, record);
-export const salvarFichasDomiciliar = (record: Registro): void => salvar(TIPO.domiciliar, record);
-export const salvarFichasVisitaDomiciliar = (record: Registro): void => salvar(TIPO.visita, record);
-
-/** One family entry, in a transaction of its own; its household counts as saved all the same. */
-export function salvarFichasDomiciliarFamiliar(familia: Registro, cddomiciliar: number): void {
-  const { sql, params } = mapearFamilia(familia, cddomiciliar);
-  db.transaction((tx) => tx.executeSql(sql, params), errorDB);
-}
-
-const SALVAR: Readonly<Record<Tipo, (record: Registro) => void>> = {
-  [TIPO.individual]: salvarFichasIndividuais,
-  [TIPO.domiciliar]: salvarFichasDomiciliar,
-  [TIPO.visita]: salvarFichasVisitaDomiciliar,
-};
 
 /**
- * Clears the kind's tables and tells whether they are empty now. truncateTable reports its own
- * failure; the rows such a failure leaves would be doubled by the inserts, so they must not run.
+ * Where the kind's download begins: the position staged by an earlier round, or the start
+ * (leftover pages dropped) when `recomecar` says the staged pages may be out of date.
  */
-async function limpar(tipo: Tipo): Promise<boolean> {
+export async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
+  const guardada = recomecar ? null : await lerPosicao(tipo);
+  if (guardada) return guardada;
+  const inicio: PosicaoDownload = { cursor: '', fim: false };
+  // The mark stays until the pages replace the rows: a download cut before its first page is
+  // still one to finish.
+  await db.run((tx) => {
+    esquecerPaginas(tx, tipo);
+    gravarValor(tx, chaveDownload(tipo), JSON.stringify(inicio));
+  });
+  return inicio;
+}
+
+/** Forgets the staged pages of a kind (its records changed on the server since they came). */
+export function descartarPaginas(tipo: Tipo): Promise<void> {
+  return db.run((tx) => esquecerPaginas(tx, tipo));
+}
+
+/**
+ * Replaces the kind's rows with its staged pages, in one transaction: the tables emptied and
+ * created again (local ids start at 1), every record inserted, the pages forgotten. Resolves
+ * with the number of records stored; a failure rolls everything back and rejects.
+ */
+export function trocarPeloDownload(tipo: Tipo): Promise<number> {
   const tabelas = TABELAS_DO_TIPO[tipo];
-  for (const table of tabelas) truncateTable(table);
-  // Queued after the clearing, so it sees what the clearing left.
-  const contagem = tabelas.map((table) => `(SELECT COUNT(*) FROM ${table})`).join(' + ');
+  setTaskLabel(`truncate_${tabelas[0]}`);
+  let total = 0;
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          `SELECT txregistros FROM ${TABELA_PAGINAS} WHERE tipo = ? ORDER BY cdpagina`,
+          [tipo],
+          (next, rs) => {
+            for (const table of tabelas) {
+              next.executeSql(`DELETE FROM ${table}`);
+              next.executeSql(`DROP TABLE ${table}`);
+              next.executeSql(createTableSql(table));
+            }
+            for (const pagina of rs.rows) {
+              for (const registro of JSON.parse(String(pagina.txregistros)) as JsonObject[]) {
+                total++;
+                // A household takes its local id here, so that its family rows can name it.
+                const idLocal = tipo === TIPO.domiciliar ? total : undefined;
+                const ins = mapearRegistro(tipo, registro, idLocal);
+                next.executeSql(ins.sql, ins.params);
+                if (idLocal === undefined) continue;
+                for (const familia of familiasDo(registro)) {
+                  const fam = mapearFamilia(familia, idLocal);
+                  next.executeSql(fam.sql, fam.params);
+                }
+              }
+            }
+            esquecerPaginas(next, tipo);
+          },
+        ),
+      reject,
+      () => resolve(total),
+    );
+  });
+}
+
+export interface Baixa {
+  /** Every page arrived and the kind's rows were replaced. */
+  ok: boolean;
+  recebidas: number;
+  /** The device failed to store a page or the swap (errorDB has said so). */
+  falhaBanco: boolean;
+}
+
+export interface Baixador {
+  /** One page request; the reply text, or null when no usable reply came. */
+  pedir(tipo: Tipo, cursor: string): Promise<string | null>;
+  /** Records of a page received and staged, for the progress text. */
+  recebidos(n: number): void;
+  guardados(n: number): void;
+  falhaBanco(err: unknown): void;
+}
+
+/**
+ * Downloads one kind from where it stands. The next page is asked for while the page just
+ * received is being staged, so the link is kept busy.
+ */
+export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): Promise<Baixa> {
+  const falhou = (err: unknown): Baixa => {
+    b.falhaBanco(err);
+    return { ok: false, recebidas: 0, falhaBanco: true };
+  };
+  let posicao: PosicaoDownload;
   try {
-    const rs = await db.query(`SELECT ${contagem} AS restantes`);
-    return Number(rs.rows[0]?.restantes) === 0;
+    posicao = await comecarDownload(tipo, recomecar);
   } catch (err) {
-    errorDB(err as SqlError);
-    return false;
+    return falhou(err);
   }
-}
-
-// One reply at a time goes from its clearing to its queued inserts, so that the clearing of
-// another reply of the same kind can never fall between them.
-let vez: Promise<void> = Promise.resolve();
-
-async function guardar(tipo: Tipo, lista: readonly Registro[], r: Rodada): Promise<void> {
-  // The clearing is queued before the inserts, and transactions run in the order requested.
-  const limpo = await limpar(tipo);
-  r.aguardando--;
-  if (!limpo) {
-    // errorDB has told the agent; the device keeps its rows, the kind is left out of this round.
-    verificarFim(r);
-    return;
+  let cursor = posicao.cursor;
+  let pedido = posicao.fim ? null : b.pedir(tipo, cursor);
+  while (pedido) {
+    const text = await pedido;
+    const pagina = text === null ? null : lerPagina(text, cursor);
+    if (!pagina) return { ok: false, recebidas: 0, falhaBanco: false };
+    b.recebidos(pagina.registros.length);
+    const escrita = guardarPagina(tipo, pagina);
+    pedido = pagina.proximo === null ? null : b.pedir(tipo, pagina.proximo);
+    cursor = pagina.proximo ?? cursor;
+    try {
+      await escrita;
+    } catch (err) {
+      // The request already on its way is left unread; the next round asks for it again.
+      void pedido?.catch(() => undefined);
+      return falhou(err);
+    }
+    b.guardados(pagina.registros.length);
   }
-  contadores.fimFichas += lista.length;
-  if (lista.length > 0) mostrarProgresso();
-  for (const record of lista) SALVAR[tipo](record);
-  verificarFim(r);
-}
-
-async function baixar(tipo: Tipo): Promise<void> {
-  const r = entrarNaRodada();
-  sincronizando.mostrar();
-  const lista = await servidor.sincronizarDown(tipo, sessao.cdProfissional ?? '');
-  if (lista === null) {
-    r.aguardando--;
-    r.semResposta = true;
-    verificarFim(r);
-    return;
+  try {
+    return { ok: true, recebidas: await trocarPeloDownload(tipo), falhaBanco: false };
+  } catch (err) {
+    return falhou(err);
   }
-  const minha = vez.then(() => guardar(tipo, lista, r));
-  vez = minha.catch(() => undefined);
-  await minha;
-}
-
-export function baixarFichasIndividuais(): void {
-  void baixar(TIPO.individual);
-}
-
-export function baixarFichasDomiciliar(): void {
-  void baixar(TIPO.domiciliar);
-}
-
-export function baixarFichasVisitaDomiciliar(): void {
-  void baixar(TIPO.visita);
-}
-
-/** The three downloads, started together in this order. */
-export function baixarFichas(): void {
-  baixarFichasIndividuais();
-  baixarFichasDomiciliar();
-  baixarFichasVisitaDomiciliar();
 }

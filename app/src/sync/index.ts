@@ -13,25 +13,15 @@ export {
 export { servidor, respostaE, lerRespostaUpload, type DadosLogin } from './actions';
 export { serverBase, pushSenderId, requestTimeoutMs, tempoLimite, definirTempoLimite } from './settings';
 export { contadores, MSG_FALHA_SINCRONIZAR } from './counters';
+export { sincronizarUp, baixarFichas, type IdentidadeDispositivo } from './rodada';
 export {
-  baixarFichas,
-  baixarFichasIndividuais,
-  baixarFichasDomiciliar,
-  baixarFichasVisitaDomiciliar,
-  salvarFichasIndividuais,
-  salvarFichasDomiciliar,
-  salvarFichasVisitaDomiciliar,
-  salvarFichasDomiciliarFamiliar,
-  successFichas,
-} from './download';
-export {
-  sincronizarUp,
-  buscarFichasIndividuaisUp,
-  buscarFichasDomiciliarUp,
-  buscarFichasVisitaDomiciliarUp,
-  buscarFichasFamiliarUp,
-  gravarCadastroIndividualOnLine,
-  gravarCadastroDomiciliarOnLine,
-  gravarCadastroVisitaDomiciliarOnLine,
-} from './upload';
+  aoSincronizar,
+  type EventoSinc,
+  type ResultadoRodada,
+  type EstadoRodada,
+  type ContagemTipo,
+  type TipoFicha,
+} from './eventos';
+export { downloadInacabado, ultimaSincronizacao } from './estado';
+export { ajustesSinc, definirAjustesSinc, type Ajustes } from './settings';
 export { contarPendentes, TABELAS_FICHAS } from './pending';

@@ -35,3 +35,37 @@ export function definirTempoLimite(ms: number): void {
 }
 
 export const pushSenderId = (import.meta.env.VITE_KAVENTO_PUSH_SENDER as string | undefined) ?? '';
+
+function inteiroDoBuild(value: unknown, padrao: number): number {
+  const n = Number(value ?? padrao);
+  return Number.isInteger(n) && n > 0 ? n : padrao;
+}
+
+/** How the round uses the link: requests in flight at once, records per batch, records per page. */
+export interface Ajustes {
+  emVoo: number;
+  porLote: number;
+  porPagina: number;
+}
+
+const AJUSTES_DO_BUILD: Ajustes = {
+  emVoo: inteiroDoBuild(import.meta.env.VITE_KAVENTO_REQUESTS_IN_FLIGHT, 4),
+  porLote: inteiroDoBuild(import.meta.env.VITE_KAVENTO_BATCH_SIZE, 50),
+  porPagina: inteiroDoBuild(import.meta.env.VITE_KAVENTO_PAGE_SIZE, 500),
+};
+
+let ajustes: Ajustes = { ...AJUSTES_DO_BUILD };
+
+/** The settings in force: the build's, unless a test page has set others for its run. */
+export function ajustesSinc(): Readonly<Ajustes> {
+  return ajustes;
+}
+
+/** Sets some of the settings for the rest of the run (test pages); an invalid value keeps the build's. */
+export function definirAjustesSinc(novos: Partial<Ajustes>): void {
+  ajustes = {
+    emVoo: inteiroDoBuild(novos.emVoo, AJUSTES_DO_BUILD.emVoo),
+    porLote: inteiroDoBuild(novos.porLote, AJUSTES_DO_BUILD.porLote),
+    porPagina: inteiroDoBuild(novos.porPagina, AJUSTES_DO_BUILD.porPagina),
+  };
+}

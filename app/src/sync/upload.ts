@@ -1,208 +1,205 @@
-// The upload: after the session check (or the automatic re-login with the kept password), every
-// pending record of the three kinds goes to the server in a request of its own, all in flight
-// together. A delivered record keeps the server's id, a delivered deletion leaves the device;
-// once every request has ended, the download follows, or, when any failed, the overlay says so
-// and the records not delivered stay pending for the next tap.
-import { familyListText, idColumn, recordText, type TableName } from '@kavento/protocol';
-import { dispositivo, reiniciarAplicacao, sincronizando } from '../shell';
+// The upload of every pending record of the three kinds: in batches (`gravarLoteOnLine`) of a
+// few dozen records, a few batches in flight at once, each record carrying its revision. A
+// server that does not answer batches gets the records one by one, through the same queue. A
+// delivered record keeps the server's id, a delivered deletion leaves the device; a record
+// whose reply failed or refused it stays pending for the next round.
+import { familyListText, idColumn } from '@kavento/protocol';
 import {
   CONDICAO_PENDENTE,
   db,
   errorDB,
-  lerSenhaGuardada,
-  sessao,
   setTaskLabel,
   type Row,
   type SqlError,
   type SqlValue,
 } from '../store';
-import { respostaE, servidor } from './actions';
-import { contadores, MSG_FALHA_SINCRONIZAR, zerarContadores } from './counters';
-import { baixarFichas } from './download';
+import { postarNaAcao, postarTexto } from './client';
+import { camposDoEnvio, corpoDoFormulario, corpoDoLote, lerRespostaLote, type Campos } from './envio';
+import { reservarRevisoes } from './estado';
+import type { ContagemTipo, TipoFicha } from './eventos';
+import type { Fila } from './fila';
+import { TABELAS_FICHAS } from './pending';
 import { comandoDoEfeito, efeitoDaResposta } from './upload-reply';
 
-interface Envio {
-  selecoes: number;
-  terminados: number;
-  semResposta: boolean;
-  falhaBanco: boolean;
+interface Selecionado {
+  tabela: TipoFicha;
+  row: Row;
+  familias: string;
 }
 
-let atual: Envio | null = null;
-
-function mostrarProgresso(): void {
-  sincronizando.status({ feitos: contadores.qtdeFichasSincUP, total: contadores.qtdeFichasSinc });
-}
-
-// The three selections must all have counted before the total is known.
-function verificarFim(e: Envio): void {
-  if (e !== atual || e.selecoes < 3 || e.terminados < contadores.qtdeFichasSinc) return;
-  atual = null;
-  if (e.semResposta) sincronizando.falha(MSG_FALHA_SINCRONIZAR);
-  // errorDB has told the agent already; nothing more is sent or downloaded. With nothing
-  // pending nothing was sent, and no download follows either.
-  else if (e.falhaBanco || contadores.qtdeFichasSinc === 0) sincronizando.esconder();
-  else baixarFichas();
+interface Item {
+  tabela: TipoFicha;
+  row: Row;
+  campos: Campos;
 }
 
 type Comando = { sql: string; params: SqlValue[] };
 
+export interface EnvioRodada {
+  fila: Fila;
+  porLote: number;
+  contagem: Record<TipoFicha, ContagemTipo>;
+  /** The total is known, and again after each reply. */
+  progresso(feitos: number, total: number): void;
+}
+
+export interface Envio {
+  /** Records found pending. */
+  total: number;
+  /** Every record sent was delivered. */
+  ok: boolean;
+  /** The device failed to read or write back something (errorDB has said so). */
+  falhaBanco: boolean;
+}
+
+/**
+ * The pending rows of the three kinds, read in one transaction; households with the family
+ * list text of all their family rows, whatever their state.
+ */
+function selecionar(): Promise<Selecionado[]> {
+  setTaskLabel('sincronizar_fichas');
+  const porTabela = new Map<TipoFicha, Row[]>();
+  const familias = new Map<SqlValue, Row[]>();
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) => {
+        for (const tabela of TABELAS_FICHAS as TipoFicha[])
+          tx.executeSql(`SELECT * FROM ${tabela} WHERE ${CONDICAO_PENDENTE}`, [], (_tx, rs) =>
+            porTabela.set(tabela, rs.rows),
+          );
+        tx.executeSql(
+          `SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar IN (SELECT cddomiciliar FROM cdsdomiciliar WHERE ${CONDICAO_PENDENTE}) ORDER BY cdfamiliar`,
+          [],
+          (_tx, rs) => {
+            for (const row of rs.rows) {
+              const lista = familias.get(row.cddomiciliar) ?? [];
+              lista.push(row);
+              familias.set(row.cddomiciliar, lista);
+            }
+          },
+        );
+      },
+      reject,
+      () =>
+        resolve(
+          (TABELAS_FICHAS as TipoFicha[]).flatMap((tabela) =>
+            (porTabela.get(tabela) ?? []).map((row) => ({
+              tabela,
+              row,
+              familias:
+                tabela === 'cdsdomiciliar' ? familyListText(familias.get(row.cddomiciliar) ?? []) : '',
+            })),
+          ),
+        ),
+    );
+  });
+}
+
 // Replies that arrive while the write-back transaction waits its turn join it, so that a
-// thousand replies do not make a thousand commits. It is requested by the first of them, so it
-// still runs before anything requested later (the download's clearing of the tables). A failed
-// write-back leaves its rows pending: they go again next time, and the server takes a record
-// sent twice as the same record.
-let lote: Comando[] = [];
-
-function escreverDepois(comando: Comando): void {
-  lote.push(comando);
-  if (lote.length > 1) return;
-  setTaskLabel('update_sincronizado');
-  db.transaction((tx) => {
-    const comandos = lote;
-    lote = [];
-    for (const c of comandos) tx.executeSql(c.sql, c.params);
-  }, errorDB);
+// thousand replies do not make a thousand commits. A failed write-back leaves its rows
+// pending: they go again next time, and the server takes a record sent twice as the same one.
+function criarEscritor(): (comandos: Comando[]) => Promise<boolean> {
+  let lote: Comando[] = [];
+  let aguardando: Promise<boolean> | null = null;
+  return (comandos) => {
+    lote.push(...comandos);
+    if (aguardando) return aguardando;
+    setTaskLabel('update_sincronizado');
+    aguardando = new Promise((resolve) =>
+      db.transaction(
+        (tx) => {
+          const todos = lote;
+          lote = [];
+          aguardando = null;
+          for (const c of todos) tx.executeSql(c.sql, c.params);
+        },
+        (err) => {
+          errorDB(err);
+          resolve(false);
+        },
+        () => resolve(true),
+      ),
+    );
+    return aguardando;
+  };
 }
 
-function escreverResposta(table: TableName, row: Row, reply: string | null, e: Envio): void {
-  if (e !== atual) return;
-  const efeito = efeitoDaResposta(reply, row.flexcluido);
-  const comando = comandoDoEfeito(table, row[idColumn(table)] ?? null, efeito);
-  if (comando) {
-    contadores.qtdeFichasSincUP++;
-    escreverDepois(comando);
-  } else {
-    e.semResposta = true;
-  }
-  e.terminados++;
-  mostrarProgresso();
-  verificarFim(e);
+function emLotes<T>(itens: readonly T[], tamanho: number): T[][] {
+  const lotes: T[][] = [];
+  for (let i = 0; i < itens.length; i += tamanho) lotes.push(itens.slice(i, i + tamanho));
+  return lotes;
 }
 
-async function familiasDe(row: Row): Promise<string> {
-  setTaskLabel('sincronizar_fichas');
-  const rs = await db.query('SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar = ?', [
-    row.cddomiciliar ?? null,
-  ]);
-  return familyListText(rs.rows);
-}
-
-/** Sends one individual record and writes its reply back. */
-export async function gravarCadastroIndividualOnLine(row: Row, e: Envio | null = atual): Promise<void> {
-  if (!e) return;
-  const reply = await servidor.gravarCadastroIndividualOnLine(recordText('cdsindividual', row));
-  escreverResposta('cdsindividual', row, reply, e);
-}
-
-/** Sends one household with the family list text made of its family rows. */
-export async function gravarCadastroDomiciliarOnLine(
-  row: Row,
-  familias: string,
-  e: Envio | null = atual,
-): Promise<void> {
-  if (!e) return;
-  const reply = await servidor.gravarCadastroDomiciliarOnLine(recordText('cdsdomiciliar', row), familias);
-  escreverResposta('cdsdomiciliar', row, reply, e);
-}
-
-export async function gravarCadastroVisitaDomiciliarOnLine(row: Row, e: Envio | null = atual): Promise<void> {
-  if (!e) return;
-  const reply = await servidor.gravarCadastroVisitaDomiciliarOnLine(recordText('cdsvisitadomiciliar', row));
-  escreverResposta('cdsvisitadomiciliar', row, reply, e);
-}
-
-/** Gathers a household's family rows, whatever their state, and sends the household. */
-export async function buscarFichasFamiliarUp(row: Row, e: Envio | null = atual): Promise<void> {
-  if (!e) return;
-  let familias: string;
+export async function enviarPendentes(r: EnvioRodada): Promise<Envio> {
+  let selecionados: Selecionado[];
   try {
-    familias = await familiasDe(row);
+    selecionados = await selecionar();
   } catch (err) {
-    // A household whose family rows cannot be read is not sent.
+    // Nothing is sent from a selection that failed.
     errorDB(err as SqlError);
-    e.falhaBanco = true;
-    e.terminados++;
-    verificarFim(e);
-    return;
+    return { total: 0, ok: false, falhaBanco: true };
   }
-  await gravarCadastroDomiciliarOnLine(row, familias, e);
-}
+  const total = selecionados.length;
+  if (total === 0) return { total, ok: true, falhaBanco: false };
+  r.progresso(0, total);
 
-type Enviar = (row: Row, e: Envio) => Promise<void>;
-
-async function buscarPendentes(table: TableName, enviar: Enviar, e: Envio): Promise<void> {
-  setTaskLabel('sincronizar_fichas');
-  let rows: Row[];
+  let primeira: number;
   try {
-    rows = (await db.query(`SELECT * FROM ${table} WHERE ${CONDICAO_PENDENTE}`)).rows;
+    primeira = await reservarRevisoes(total);
   } catch (err) {
     errorDB(err as SqlError);
-    e.falhaBanco = true;
-    rows = [];
+    return { total, ok: false, falhaBanco: true };
   }
-  if (e !== atual) return;
-  contadores.qtdeFichasSinc += rows.length;
-  e.selecoes++;
-  mostrarProgresso();
-  for (const row of rows) void enviar(row, e);
-  document.getElementById('linkSincronizar')?.setAttribute('hidden', '');
-  verificarFim(e);
-}
+  const itens: Item[] = selecionados.map((s, i) => ({
+    tabela: s.tabela,
+    row: s.row,
+    campos: camposDoEnvio(s.tabela, s.row, s.familias, primeira + i),
+  }));
 
-export const buscarFichasIndividuaisUp = (e: Envio): Promise<void> =>
-  buscarPendentes('cdsindividual', gravarCadastroIndividualOnLine, e);
-export const buscarFichasDomiciliarUp = (e: Envio): Promise<void> =>
-  buscarPendentes('cdsdomiciliar', buscarFichasFamiliarUp, e);
-export const buscarFichasVisitaDomiciliarUp = (e: Envio): Promise<void> =>
-  buscarPendentes('cdsvisitadomiciliar', gravarCadastroVisitaDomiciliarOnLine, e);
+  const escrever = criarEscritor();
+  let respondidos = 0;
+  let todasEntregues = true;
+  let falhaBanco = false;
 
-type Login = 'ok' | 'semResposta' | 'recusado';
-
-async function senhaGuardada(): Promise<string> {
-  try {
-    return (await lerSenhaGuardada()) ?? '';
-  } catch {
-    return '';
+  async function registrar(lote: readonly Item[], respostas: readonly (string | null)[]): Promise<void> {
+    const comandos: Comando[] = [];
+    lote.forEach((item, i) => {
+      const efeito = efeitoDaResposta(respostas[i] ?? null, item.row.flexcluido);
+      const comando = comandoDoEfeito(item.tabela, item.row[idColumn(item.tabela)] ?? null, efeito);
+      const contagem = r.contagem[item.tabela];
+      contagem.enviadas++;
+      if (comando) {
+        contagem.entregues++;
+        comandos.push(comando);
+      } else {
+        contagem.falhas++;
+        todasEntregues = false;
+      }
+    });
+    respondidos += lote.length;
+    r.progresso(respondidos, total);
+    if (comandos.length > 0 && !(await escrever(comandos))) falhaBanco = true;
   }
-}
 
-/** The session check, and the automatic re-login with the kept password when it says no. */
-async function garantirLogin(): Promise<Login> {
-  const check = await servidor.verificaLoginApp(dispositivo.uuid, dispositivo.cdDeviceIdReg);
-  if (check === null) return 'semResposta';
-  if (respostaE('verificaLoginApp', check, 'ok')) return 'ok';
-  const txcpf = String(sessao.arrProfissional?.txcpf ?? '');
-  const reply = await servidor.realizarReLogin(txcpf, await senhaGuardada());
-  if (reply === null) return 'semResposta';
-  return respostaE('realizarReLogin', reply, 'certo') ? 'ok' : 'recusado';
-}
+  const umPorUm = (item: Item) =>
+    r.fila(() => postarTexto(corpoDoFormulario(item.campos))).then((text) => registrar([item], [text]));
 
-async function sincronizar(): Promise<void> {
-  // A new tap starts over; replies of an earlier upload are left unread, so their records
-  // stay pending and go again (the server takes a record sent twice as the same record).
-  const e: Envio = { selecoes: 0, terminados: 0, semResposta: false, falhaBanco: false };
-  atual = e;
-  zerarContadores();
-  sincronizando.mostrar();
-  const login = await garantirLogin();
-  if (e !== atual) return;
-  if (login === 'semResposta') {
-    atual = null;
-    sincronizando.falha(MSG_FALHA_SINCRONIZAR);
-    return;
+  // Set once a reply shows that the server takes no batches: the rest go one by one.
+  let semLotes = false;
+  async function enviarLote(lote: Item[]): Promise<void> {
+    const leitura = await r.fila(async () => {
+      if (semLotes) return { tipo: 'invalida' } as const;
+      const reply = await postarNaAcao(corpoDoLote(lote.map((item) => item.campos)), true);
+      return lerRespostaLote(reply, lote.length);
+    });
+    if (leitura.tipo === 'invalida') {
+      semLotes = true;
+      await Promise.all(lote.map(umPorUm));
+      return;
+    }
+    await registrar(lote, leitura.tipo === 'falhou' ? lote.map(() => null) : leitura.respostas);
   }
-  if (login === 'recusado') {
-    atual = null;
-    reiniciarAplicacao();
-    return;
-  }
-  void buscarFichasIndividuaisUp(e);
-  void buscarFichasDomiciliarUp(e);
-  void buscarFichasVisitaDomiciliarUp(e);
-}
 
-/** The upload link's action. */
-export function sincronizarUp(): void {
-  void sincronizar();
+  await Promise.all(emLotes(itens, r.porLote).map(enviarLote));
+  return { total, ok: todasEntregues, falhaBanco };
 }

@@ -31,7 +31,10 @@ export const markup = (body: string): ActionReply => ({ kind: 'markup', body });
 export const json = (body: string): ActionReply => ({ kind: 'json', body });
 
 /** The named fields, each required (an empty value is a value); a missing one is a 400. */
-export function need<const K extends string>(ctx: ActionContext, names: readonly K[]): Record<K, string> {
+export function need<const K extends string>(
+  ctx: Pick<ActionContext, 'fields'>,
+  names: readonly K[],
+): Record<K, string> {
   const out = {} as Record<K, string>;
   for (const name of names) {
     const value = ctx.fields[name];

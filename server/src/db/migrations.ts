@@ -126,6 +126,12 @@ function migrations(kind: Kind): Record<string, Migration> {
           (select cdprofissional from profissional where flalterarsenha = 1)`.execute(db);
       },
     },
+    // A delayed older edit must not overwrite a newer one already acknowledged.
+    '0004-revisao-ficha': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('ficha').addColumn('nurevisao', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -51,6 +51,8 @@ export interface FichaTable {
   txregistro: string;
   dtcriacao: number;
   dtalteracao: number;
+  /** The highest revision the device sent for this record; null while it sent none. */
+  nurevisao: number | null;
 }
 
 export interface FamiliaTable {

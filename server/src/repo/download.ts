@@ -34,51 +34,98 @@ function downloadText(tipo: Tipo, row: Stored, extra: Record<string, StoredValue
   return JSON.stringify(Object.assign(record, extra));
 }
 
-/** The JSON array answered to `sincronizarDown`. */
-export async function downloadRecords(db: Db, cdprofissional: number, tipo: Tipo): Promise<string> {
-  if (tipo === 3) return downloadVisits(db, cdprofissional);
+/** The records after a server id, at most `limit` of them. */
+export interface PageRequest {
+  readonly after: number;
+  readonly limit: number;
+}
+
+/** The download texts of a page, and the last server id in it when more follow. */
+export interface DownloadResult {
+  readonly texts: string[];
+  readonly last: number | null;
+}
+
+/** Rows in server id order; one more than the page is read, to tell whether another follows. */
+function pageRows<T extends { cdficha: number }>(
+  rows: T[],
+  page: PageRequest | undefined,
+): { rows: T[]; last: number | null } {
+  if (page === undefined || rows.length <= page.limit) return { rows, last: null };
+  const kept = rows.slice(0, page.limit);
+  return { rows: kept, last: kept[kept.length - 1]?.cdficha ?? null };
+}
+
+/**
+ * The records answered to `sincronizarDown`, all of them or one page in server id order. Which
+ * records are current is decided over the whole kind, so the pages together are the whole list.
+ */
+export async function downloadRecords(
+  db: Db,
+  cdprofissional: number,
+  tipo: Tipo,
+  page?: PageRequest,
+): Promise<DownloadResult> {
+  if (tipo === 3) return downloadVisits(db, cdprofissional, page);
   // An individual or a household that a later live record updates is no longer current. The
   // links are matched here rather than in SQL, so that the time stays linear whatever plan the
   // database would choose.
-  const live = await db
+  const links = await db
     .selectFrom('ficha')
-    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuid', 'cduuidorigem'])
+    .select(['cduuid', 'cduuidorigem'])
     .where('cdprofissional', '=', cdprofissional)
     .where('tipo', '=', tipo)
     .where('flexcluido', '=', 0)
-    .orderBy('cdficha')
+    .where('cduuidorigem', 'is not', null)
     .execute();
   const updated = new Set<string>();
-  for (const row of live)
+  for (const row of links)
     if (row.cduuidorigem !== null && row.cduuidorigem !== row.cduuid) updated.add(row.cduuidorigem);
-  const rows = live.filter((row) => row.cduuid === null || !updated.has(row.cduuid));
-  if (tipo === 1) return `[${rows.map((row) => downloadText(1, row)).join(',')}]`;
 
-  const families = await familiesOf(db, cdprofissional);
-  const texts = rows.map((row) => {
+  let query = db
+    .selectFrom('ficha')
+    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuid'])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('tipo', '=', tipo)
+    .where('flexcluido', '=', 0)
+    .orderBy('cdficha');
+  if (page !== undefined) query = query.where('cdficha', '>', page.after).limit(page.limit + 1);
+  const { rows, last } = pageRows(await query.execute(), page);
+  const current = rows.filter((row) => row.cduuid === null || !updated.has(row.cduuid));
+  if (tipo === 1) return { texts: current.map((row) => downloadText(1, row)), last };
+
+  const families = await familiesOf(db, cdprofissional, rows);
+  const texts = current.map((row) => {
     const text = downloadText(2, row);
     const familiar = JSON.stringify(families.get(row.cdficha) ?? []);
     return `${text.slice(0, -1)},"familiar":${familiar}}`;
   });
-  return `[${texts.join(',')}]`;
+  return { texts, last };
 }
 
+/** The live family entries of the households among `rows` (server id order). */
 async function familiesOf(
   db: Db,
   cdprofissional: number,
+  rows: readonly { cdficha: number }[],
 ): Promise<Map<number, Record<string, StoredValue>[]>> {
-  const rows = await db
+  const byHousehold = new Map<number, Record<string, StoredValue>[]>();
+  const first = rows[0]?.cdficha;
+  const last = rows[rows.length - 1]?.cdficha;
+  if (first === undefined || last === undefined) return byHousehold;
+  const entries = await db
     .selectFrom('familia as fa')
     .innerJoin('ficha as f', 'f.cdficha', 'fa.cdficha')
     .select(['fa.cdfamiliar', 'fa.cdficha', 'fa.txregistro'])
     .where('f.cdprofissional', '=', cdprofissional)
     .where('f.tipo', '=', 2)
     .where('f.flexcluido', '=', 0)
+    .where('f.cdficha', '>=', first)
+    .where('f.cdficha', '<=', last)
     .where('fa.flexcluido', '=', 0)
     .orderBy('fa.cdfamiliar')
     .execute();
-  const byHousehold = new Map<number, Record<string, StoredValue>[]>();
-  for (const row of rows) {
+  for (const row of entries) {
     const record = JSON.parse(row.txregistro) as Record<string, StoredValue>;
     const entry: Record<string, StoredValue> = { cdfamiliar: row.cdfamiliar, cddomiciliar: row.cdficha };
     for (const member of FAMILY_MEMBERS) entry[member] = record[member] ?? null;
@@ -100,16 +147,19 @@ interface VisitLink {
  * links instead, at download time, since a follow-up may reach the server before its first visit.
  * Deleted visits still link their chain.
  */
-async function downloadVisits(db: Db, cdprofissional: number): Promise<string> {
-  const rows = await db
+async function downloadVisits(
+  db: Db,
+  cdprofissional: number,
+  page: PageRequest | undefined,
+): Promise<DownloadResult> {
+  const chain = await db
     .selectFrom('ficha')
-    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuid', 'cduuidorigem', 'flexcluido'])
+    .select(['cdficha', 'cduuid', 'cduuidorigem'])
     .where('cdprofissional', '=', cdprofissional)
     .where('tipo', '=', 3)
-    .orderBy('cdficha')
     .execute();
   const byUuid = new Map<string, VisitLink>();
-  for (const row of rows) if (row.cduuid !== null) byUuid.set(row.cduuid, row);
+  for (const row of chain) if (row.cduuid !== null) byUuid.set(row.cduuid, row);
 
   const firstOf = (visit: VisitLink): number | null => {
     let first: number | null = null;
@@ -124,8 +174,15 @@ async function downloadVisits(db: Db, cdprofissional: number): Promise<string> {
     return first;
   };
 
-  const texts = rows
-    .filter((row) => row.flexcluido === 0)
-    .map((row) => downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row) }));
-  return `[${texts.join(',')}]`;
+  let query = db
+    .selectFrom('ficha')
+    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuidorigem'])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('tipo', '=', 3)
+    .where('flexcluido', '=', 0)
+    .orderBy('cdficha');
+  if (page !== undefined) query = query.where('cdficha', '>', page.after).limit(page.limit + 1);
+  const { rows, last } = pageRows(await query.execute(), page);
+  const texts = rows.map((row) => downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row) }));
+  return { texts, last };
 }

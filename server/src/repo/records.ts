@@ -22,6 +22,8 @@ export interface Upload {
     readonly text: string;
     readonly record: Readonly<Record<string, StoredValue>>;
   }[];
+  /** The device's revision of this edit; an older one than the stored revision is not applied. */
+  readonly revision?: number;
 }
 
 /** The server id of the stored record, or null for a deletion of a record the server never had. */
@@ -66,7 +68,7 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
   }
 
   return db.transaction().execute(async (trx) => {
-    const existing =
+    let existing =
       serverId !== null
         ? await trx.selectFrom('ficha').selectAll().where('cdficha', '=', serverId).executeTakeFirst()
         : cduuid !== null
@@ -78,11 +80,25 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
       // the server does not know is refused, since the device holds a wrong id.
       if (deleted === 1) return null;
       if (serverId !== null) throw new HttpError(404, NOT_FOUND);
-      return insertRecord(trx, upload, cduuid);
+      const id = await insertNew(trx, upload, cduuid);
+      if (id !== undefined) {
+        await replaceFamilies(trx, id, upload);
+        return id;
+      }
+      // Another request stored the same record first (a re-send, or another edit of it racing
+      // this one): this upload is checked against that copy like against any stored record.
+      existing = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
+      if (existing === undefined) throw new HttpError(409, 'registro em conflito');
     }
     // Another professional's record answers as a missing one: ids cannot be probed.
     if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
       throw new HttpError(404, NOT_FOUND);
+    }
+    // An edit older than one already stored is answered as delivered, and not applied: the
+    // device has sent the newer one, which stays.
+    const { revision } = upload;
+    if (revision !== undefined && existing.nurevisao !== null && revision < existing.nurevisao) {
+      return existing.cdficha;
     }
     // A record in a batch is closed; the same record sent again (a lost reply) still gets its id.
     // A household counts as the same only with the same family entries: an edit of the entries
@@ -92,6 +108,15 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
       existing.flexcluido === deleted &&
       (await sameFamilies(trx, existing.cdficha, upload))
     ) {
+      // An edit back to the stored text still raises the revision an older edit must beat.
+      if (revision !== undefined && revision !== existing.nurevisao) {
+        await trx
+          .updateTable('ficha')
+          .set({ nurevisao: revision })
+          .where('cdficha', '=', existing.cdficha)
+          .where((eb) => eb.or([eb('nurevisao', 'is', null), eb('nurevisao', '<', revision)]))
+          .execute();
+      }
       return existing.cdficha;
     }
     if (existing.cdlote !== 0) throw new HttpError(409, 'registro fechado em lote');
@@ -102,7 +127,7 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
     ) {
       throw new HttpError(409, 'cduuid já usado por outro registro');
     }
-    await trx
+    let update = trx
       .updateTable('ficha')
       .set({
         // A record sent without its universal id keeps the one it has: visit chains and updates
@@ -112,10 +137,15 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
         flexcluido: deleted,
         txregistro: upload.text,
         dtalteracao: Date.now(),
+        ...(revision === undefined ? {} : { nurevisao: revision }),
       })
-      .where('cdficha', '=', existing.cdficha)
-      .execute();
-    await replaceFamilies(trx, existing.cdficha, upload);
+      .where('cdficha', '=', existing.cdficha);
+    // Checked again by the update itself: a newer edit may have been stored since the read.
+    if (revision !== undefined) {
+      update = update.where((eb) => eb.or([eb('nurevisao', 'is', null), eb('nurevisao', '<=', revision)]));
+    }
+    const { numUpdatedRows } = await update.executeTakeFirst();
+    if (numUpdatedRows > 0n) await replaceFamilies(trx, existing.cdficha, upload);
     return existing.cdficha;
   });
 }
@@ -142,6 +172,7 @@ function newRow(upload: Upload, cduuid: string | null) {
     txregistro: upload.text,
     dtcriacao: now,
     dtalteracao: now,
+    nurevisao: upload.revision ?? null,
   };
 }
 
@@ -154,18 +185,6 @@ async function insertNew(trx: Trx, upload: Upload, cduuid: string | null): Promi
     .returning('cdficha')
     .executeTakeFirst();
   return inserted?.cdficha;
-}
-
-async function insertRecord(trx: Trx, upload: Upload, cduuid: string | null): Promise<number> {
-  const id = await insertNew(trx, upload, cduuid);
-  if (id === undefined) {
-    // The same record sent twice at once: the other request stored it first.
-    const first = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
-    if (first === undefined) throw new HttpError(409, 'registro em conflito');
-    return first.cdficha;
-  }
-  await replaceFamilies(trx, id, upload);
-  return id;
 }
 
 async function sameFamilies(trx: Trx, cdficha: number, upload: Upload): Promise<boolean> {

@@ -1,8 +1,13 @@
+import { pipeline, type Readable, Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { HttpError } from '../http-error';
 
 // The form bodies of the protocol are mostly one percent-encoded record text. The engine's own
 // decodeURIComponent reads them several times faster than a decoder written in JavaScript, and
 // the upload spends a good part of its time here.
+
+/** The most bytes of a body sent as it is. */
+export const BODY_LIMIT = 1024 * 1024;
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -36,4 +41,70 @@ export function parseFormBody(body: string): FormBody {
     else fields[name] = [previous, value];
   }
   return fields;
+}
+
+// A body may come compressed (`Content-Encoding`). It is inflated as it arrives and refused as
+// soon as it passes the inflated-size limit, so a small body that inflates to gigabytes costs no
+// more memory than the limit.
+
+const INFLATERS: Readonly<Record<string, () => Transform>> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  deflate: () => createInflate(),
+  br: () => createBrotliDecompress(),
+};
+
+/** Passes the bytes on, failing with 413 past `limit`. */
+function limited(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > limit) done(new HttpError(413, 'requisição grande demais'));
+      else done(null, chunk);
+    },
+  });
+}
+
+export interface BodyLimits {
+  /** The most bytes of a body sent as it is. */
+  readonly plain: number;
+  /** The most bytes a compressed body may inflate to. */
+  readonly inflated: number;
+}
+
+/** The stream of a request body as the form parser reads it: inflated, and held to the limits. */
+export function bodyStream(
+  encodingHeader: string | undefined,
+  lengthHeader: string | undefined,
+  payload: Readable,
+  limits: BodyLimits,
+): Readable {
+  const encoding = (encodingHeader ?? 'identity').trim().toLowerCase();
+  if (encoding === '' || encoding === 'identity') {
+    // With its length declared the body is refused before it is read; without it, while it is.
+    if (lengthHeader !== undefined) {
+      if (Number(lengthHeader) > limits.plain) throw new HttpError(413, 'requisição grande demais');
+      return payload;
+    }
+    return pipeline(payload, limited(limits.plain), () => {});
+  }
+  const inflater = INFLATERS[encoding];
+  if (inflater === undefined) throw new HttpError(415, 'codificação não aceita');
+  const out = limited(limits.inflated);
+  const inflating = inflater();
+  // Ahead of the pipeline's own handler, so that the body's refusal says what was wrong.
+  inflating.once('error', () => out.destroy(new HttpError(400, 'corpo comprimido inválido')));
+  // The parser checks the bytes received against the declared length, which counts them as sent.
+  const sent = out as Transform & { receivedEncodedLength: number };
+  sent.receivedEncodedLength = 0;
+  const counting = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent.receivedEncodedLength += chunk.length;
+      done(null, chunk);
+    },
+  });
+  // Once refused, every stream of the pipeline ends: nothing more is read or inflated.
+  pipeline(payload, counting, inflating, out, () => {});
+  return out;
 }

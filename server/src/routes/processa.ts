@@ -6,6 +6,7 @@ import { messageActions } from '../actions/messages';
 import { recordActions } from '../actions/records';
 import { HttpError } from '../http-error';
 import { textProblem } from '../validation/record-fields';
+import { BODY_LIMIT, bodyStream, type BodyLimits } from './form-body';
 
 const HANDLERS: Readonly<Record<string, ActionHandler>> = {
   ...accountActions,
@@ -47,9 +48,19 @@ const acaoOf = (request: FastifyRequest): string => {
 
 export function registerProcessa(app: FastifyInstance, deps: Deps): void {
   const { limits } = deps.config;
+  const bodyLimits: BodyLimits = { plain: BODY_LIMIT, inflated: deps.config.sync.maxInflatedBytes };
   app.post(
     `/${ACTION_PATH}`,
     {
+      // The limits are those of `bodyStream`, on the body as it was sent and as it inflates.
+      bodyLimit: Math.max(bodyLimits.plain, bodyLimits.inflated),
+      preParsing: async (request, _reply, payload) =>
+        bodyStream(
+          request.headers['content-encoding'],
+          request.headers['content-length'],
+          payload,
+          bodyLimits,
+        ),
       config: {
         rateLimit: {
           max: limits.requestsPerAddress,

@@ -1,0 +1,74 @@
+// What the agent sees of a synchronisation round: the overlay with its progress, and at the end
+// the dashboard with the round's outcome, or the overlay's failure text with what stays pending.
+import { platform } from '../platform';
+import { aoSincronizar, MSG_FALHA_SINCRONIZAR, ultimaSincronizacao, type ResultadoRodada } from '../sync';
+import { msgAviso } from './alerts';
+import { mostraRemoveSincronizar } from './connectivity';
+import { $ } from './dom';
+import { abrePagina } from './loader';
+import { reiniciarAplicacao, sincronizando } from './overlays';
+
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/** "Última sincronização: dd/mm/aaaa hh:mm" in the device's local time. */
+export function textoUltimaSincronizacao(quando: number): string {
+  const d = new Date(quando);
+  const data = `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return `Última sincronização: ${data} ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+}
+
+export function textoConcluida(r: Pick<ResultadoRodada, 'entregues' | 'recebidas'>): string {
+  return `Sincronização concluída: ${r.entregues} fichas enviadas, ${r.recebidas} recebidas.`;
+}
+
+/** The failure text, with how many records the next round will still send. */
+export function textoFalha(pendentes: number): string {
+  if (pendentes <= 0) return MSG_FALHA_SINCRONIZAR;
+  const resto = pendentes === 1 ? '1 ficha continua pendente.' : `${pendentes} fichas continuam pendentes.`;
+  return `${MSG_FALHA_SINCRONIZAR} ${resto}`;
+}
+
+/** Writes the time of the last complete round into the dashboard on view. */
+export async function mostrarUltimaSincronizacao(): Promise<void> {
+  const quando = await ultimaSincronizacao().catch(() => null);
+  const linha = $('#ultimaSincronizacao');
+  if (!linha) return;
+  linha.textContent = quando === null ? '' : textoUltimaSincronizacao(quando);
+  linha.hidden = quando === null;
+}
+
+function terminar(r: ResultadoRodada): void {
+  switch (r.estado) {
+    case 'recusada':
+      reiniciarAplicacao();
+      return;
+    case 'falha':
+      sincronizando.falha(textoFalha(r.pendentes));
+      break;
+    case 'erroBanco':
+      // errorDB has told the agent what failed.
+      sincronizando.esconder();
+      abrePagina('dashboard', '', '');
+      break;
+    case 'concluida':
+      sincronizando.esconder();
+      abrePagina('dashboard', '', '');
+      msgAviso('sucesso', textoConcluida(r), 'replace');
+      break;
+  }
+  mostraRemoveSincronizar();
+}
+
+let instalada = false;
+
+export function instalarTelaSincronizacao(): void {
+  if (instalada) return;
+  instalada = true;
+  aoSincronizar((evento) => {
+    if (evento.tipo === 'inicio') sincronizando.mostrar();
+    else if (evento.tipo === 'progresso') sincronizando.status(evento);
+    else terminar(evento.resultado);
+  });
+  // The upload control follows the link: enabled again as soon as a connection is back.
+  platform.network.onChange(() => mostraRemoveSincronizar());
+}

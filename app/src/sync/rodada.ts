@@ -1,0 +1,169 @@
+// One synchronisation round as one awaited pipeline: the session check (or the automatic
+// re-login), the upload of every pending record, then the download of the three kinds. It
+// resolves with what happened; the screen follows through the round's events.
+import { ACTIONS, TIPO, encodeActionBody } from '@kavento/protocol';
+import { errorDB, lerSenhaGuardada, sessao, type SqlError } from '../store';
+import { respostaE, servidor } from './actions';
+import { postarTexto } from './client';
+import { contadores, zerarContadores } from './counters';
+import { baixarTipo } from './download';
+import type { Tipo } from './download-map';
+import { downloadInacabado, registrarRodadaCompleta } from './estado';
+import { emitir, type EstadoRodada, type ResultadoRodada, type TipoFicha } from './eventos';
+import { criarFila, type Fila } from './fila';
+import { contarPendentes } from './pending';
+import { ajustesSinc } from './settings';
+import { enviarPendentes } from './upload';
+
+export interface IdentidadeDispositivo {
+  uuid: string;
+  cdDeviceIdReg: string;
+}
+
+const TABELA_DO_TIPO: Readonly<Record<Tipo, TipoFicha>> = {
+  [TIPO.individual]: 'cdsindividual',
+  [TIPO.domiciliar]: 'cdsdomiciliar',
+  [TIPO.visita]: 'cdsvisitadomiciliar',
+};
+const TIPOS: readonly Tipo[] = [TIPO.individual, TIPO.domiciliar, TIPO.visita];
+
+function novoResultado(): ResultadoRodada {
+  const zero = () => ({ enviadas: 0, entregues: 0, falhas: 0, recebidas: 0 });
+  return {
+    estado: 'concluida',
+    porTipo: { cdsindividual: zero(), cdsdomiciliar: zero(), cdsvisitadomiciliar: zero() },
+    enviadas: 0,
+    entregues: 0,
+    recebidas: 0,
+    pendentes: 0,
+  };
+}
+
+type Login = 'ok' | 'semResposta' | 'recusado';
+
+async function senhaGuardada(): Promise<string> {
+  try {
+    return (await lerSenhaGuardada()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The session check, and the automatic re-login with the kept password when it says no. */
+async function garantirLogin(disp: IdentidadeDispositivo): Promise<Login> {
+  const check = await servidor.verificaLoginApp(disp.uuid, disp.cdDeviceIdReg);
+  if (check === null) return 'semResposta';
+  if (respostaE('verificaLoginApp', check, 'ok')) return 'ok';
+  const txcpf = String(sessao.arrProfissional?.txcpf ?? '');
+  const reply = await servidor.realizarReLogin(txcpf, await senhaGuardada());
+  if (reply === null) return 'semResposta';
+  return respostaE('realizarReLogin', reply, 'certo') ? 'ok' : 'recusado';
+}
+
+function pedirPagina(fila: Fila, tipo: Tipo, cursor: string): Promise<string | null> {
+  const body = encodeActionBody(ACTIONS.sincronizarDown, {
+    tipo,
+    cdprofissional: sessao.cdProfissional ?? '',
+    cursor,
+    nulimite: ajustesSinc().porPagina,
+  });
+  return fila(() => postarTexto(body));
+}
+
+function progressoDownload(): void {
+  emitir({ tipo: 'progresso', feitos: contadores.sucessFichas, total: contadores.fimFichas });
+}
+
+/** The three kinds, each from where it stands; `recomecar` names the kinds to take from the start. */
+async function baixarTudo(
+  fila: Fila,
+  res: ResultadoRodada,
+  recomecar: (tipo: Tipo) => boolean,
+): Promise<EstadoRodada> {
+  contadores.fimFichas = 0;
+  contadores.sucessFichas = 0;
+  const baixas = await Promise.all(
+    TIPOS.map((tipo) =>
+      baixarTipo(tipo, recomecar(tipo), {
+        pedir: (t, cursor) => pedirPagina(fila, t, cursor),
+        recebidos(n) {
+          contadores.fimFichas += n;
+          progressoDownload();
+        },
+        guardados(n) {
+          contadores.sucessFichas += n;
+          progressoDownload();
+        },
+        falhaBanco: (err) => errorDB(err as SqlError),
+      }),
+    ),
+  );
+  baixas.forEach((baixa, i) => {
+    res.porTipo[TABELA_DO_TIPO[TIPOS[i]]].recebidas = baixa.recebidas;
+    res.recebidas += baixa.recebidas;
+  });
+  if (baixas.some((b) => b.falhaBanco)) return 'erroBanco';
+  if (baixas.some((b) => !b.ok)) return 'falha';
+  await registrarRodadaCompleta().catch(() => undefined);
+  return 'concluida';
+}
+
+async function rodadaCompleta(disp: IdentidadeDispositivo, res: ResultadoRodada): Promise<EstadoRodada> {
+  const login = await garantirLogin(disp);
+  if (login === 'semResposta') return 'falha';
+  if (login === 'recusado') return 'recusada';
+  const { emVoo, porLote } = ajustesSinc();
+  const fila = criarFila(emVoo);
+  const envio = await enviarPendentes({
+    fila,
+    porLote,
+    contagem: res.porTipo,
+    progresso(feitos, total) {
+      contadores.qtdeFichasSinc = total;
+      contadores.qtdeFichasSincUP = feitos;
+      emitir({ tipo: 'progresso', feitos, total });
+    },
+  });
+  for (const c of Object.values(res.porTipo)) {
+    res.enviadas += c.enviadas;
+    res.entregues += c.entregues;
+  }
+  if (!envio.ok) return envio.falhaBanco && res.enviadas === 0 ? 'erroBanco' : 'falha';
+  // With nothing sent and no download left unfinished there is nothing to bring down.
+  if (envio.total === 0 && !(await downloadInacabado().catch(() => false))) return 'concluida';
+  // Pages staged before this upload may hold older copies of the records just delivered.
+  const estado = await baixarTudo(fila, res, (tipo) => res.porTipo[TABELA_DO_TIPO[tipo]].entregues > 0);
+  return envio.falhaBanco && estado === 'concluida' ? 'erroBanco' : estado;
+}
+
+let emCurso: Promise<ResultadoRodada> | null = null;
+
+// One round at a time: a tap while one runs joins it, so no record is sent twice at once.
+function rodar(corpo: (res: ResultadoRodada) => Promise<EstadoRodada>): Promise<ResultadoRodada> {
+  emCurso ??= (async () => {
+    zerarContadores();
+    emitir({ tipo: 'inicio' });
+    const res = novoResultado();
+    try {
+      res.estado = await corpo(res);
+    } catch (err) {
+      errorDB(err as SqlError);
+      res.estado = 'erroBanco';
+    }
+    res.pendentes = await contarPendentes().catch(() => res.enviadas - res.entregues);
+    emCurso = null;
+    emitir({ tipo: 'fim', resultado: res });
+    return res;
+  })();
+  return emCurso;
+}
+
+/** The upload link's round: session check, upload, download. */
+export function sincronizarUp(disp: IdentidadeDispositivo): Promise<ResultadoRodada> {
+  return rodar((res) => rodadaCompleta(disp, res));
+}
+
+/** The login's round: the three downloads only (the device has nothing pending yet). */
+export function baixarFichas(): Promise<ResultadoRodada> {
+  return rodar((res) => baixarTudo(criarFila(ajustesSinc().emVoo), res, () => false));
+}
