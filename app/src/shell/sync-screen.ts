@@ -53,7 +53,8 @@ function terminar(r: ResultadoRodada): void {
     case 'concluida':
       sincronizando.esconder();
       abrePagina('dashboard', '', '');
-      msgAviso('sucesso', textoConcluida(r), 'replace');
+      // The fresh dashboard may already say something of its own (a password just changed).
+      msgAviso('sucesso', textoConcluida(r), 'append');
       break;
   }
   mostraRemoveSincronizar();
