@@ -99,7 +99,7 @@ function preencherSubform(dados: Partial<Record<string, string>>): void {
 }
 const FAMILIA = {
   txnumprontuario: '55',
-  txcnsresponsavel: '898001160654321',
+  txcnsresponsavel: '898001160654303',
   dtnascimentoresponsavel: '05/03/1980',
   cdrendafamiliar: '7',
   txmembros: '4',
@@ -187,7 +187,7 @@ describe('the family sub-form', () => {
     clicar('button[name="btnConfirmarFamiliar"]');
     expect(tela.familia.linhas[0]!.dtnascimentoresponsavel).toBe('1980-03-05');
     expect(linhas()).toEqual([
-      ['55', '898001160654321', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
+      ['55', '898001160654303', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
     ]);
     expect(valor('txnumprontuario')).toBe('');
     expect(valor('cdrendafamiliar')).toBe('');
@@ -197,7 +197,7 @@ describe('the family sub-form', () => {
     (campo('flmudou') as HTMLInputElement).checked = true;
     clicar('button[name="btnConfirmarFamiliar"]');
     expect(linhas()).toEqual([
-      ['55', '898001160654321', '05/03/1980', 'Acima de quatro salários mínimos', '4', '02/2010', 'S'],
+      ['55', '898001160654303', '05/03/1980', 'Acima de quatro salários mínimos', '4', '02/2010', 'S'],
     ]);
     expect(tela.familia.linhas[0]).toMatchObject({ cdrendafamiliar: '6', flmudou: '1' });
     expect(tela.familia.alterando).toBeNull();
@@ -410,7 +410,7 @@ describe('saving from the screen', () => {
     expect(familias).toMatchObject([
       {
         cddomiciliar: row!.cddomiciliar,
-        txcnsresponsavel: '898001160654321',
+        txcnsresponsavel: '898001160654303',
         dtnascimentoresponsavel: '1980-03-05',
         cdrendafamiliar: 7,
         cddomiciliarfichaonline: '',

@@ -35,3 +35,13 @@ export { prepararFormulario } from './preparar';
 export { iniciarEstadoCidade } from './estado-cidade';
 export { dobrar, filtrarSelecao, listaDoCampo, selecionar } from './opcoes';
 export type { ListaPronta } from './opcoes';
+export {
+  checagemCns,
+  checagemData,
+  checagensDataRegistro,
+  checagensNascimento,
+  MSG_CNS_INVALIDO,
+  MSG_DATA_INVALIDA,
+  MSG_NASCIMENTO_POSTERIOR,
+  MSG_DATA_FUTURA,
+} from './condicoes';
