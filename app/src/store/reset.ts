@@ -2,13 +2,15 @@
 import { TABLE_NAMES, createTableSql, isTableName, type TableName } from '@kavento/protocol';
 import { platform } from '../platform';
 import { db } from './database';
+import { CRIAR_RASCUNHO, TABELA_RASCUNHO } from './drafts';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
 import { setTaskLabel } from './task-label';
 
 /**
- * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), then
- * removes the kept password. A failed reset leaves the database and the password as they were.
+ * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), the
+ * drafts table after them, then removes the kept password. A failed reset leaves the database
+ * and the password as they were.
  */
 export function zerarBancodeDados(onDone?: () => void): void {
   setTaskLabel('zerar_banco');
@@ -17,6 +19,9 @@ export function zerarBancodeDados(onDone?: () => void): void {
       for (const table of TABLE_NAMES) tx.executeSql(`DELETE FROM ${table}`);
       for (const table of TABLE_NAMES) tx.executeSql(`DROP TABLE ${table}`);
       for (const table of TABLE_NAMES) tx.executeSql(createTableSql(table));
+      // A draft is the agent's own typing: it goes with the professional whose it was.
+      tx.executeSql(`DROP TABLE IF EXISTS ${TABELA_RASCUNHO}`);
+      tx.executeSql(CRIAR_RASCUNHO);
     },
     errorDB,
     () => {

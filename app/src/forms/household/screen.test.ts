@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
-import { controle, controles } from '../toolkit';
+import { controle, controles, largarRascunho } from '../toolkit';
 import {
   abreAtualizarDomiciliar,
   abreEditaDomiciliar,
@@ -47,6 +47,7 @@ const linhas = () =>
 const clicar = (selector: string) => (form().querySelector(selector) as HTMLElement).click();
 
 beforeEach(async () => {
+  largarRascunho();
   installPlatform(createFakePlatform());
   await resetMemoryDatabase();
   await db.run(createDB);
@@ -424,5 +425,37 @@ describe('saving from the screen', () => {
     await db.query('SELECT 1');
     expect((await db.query('SELECT COUNT(*) AS n FROM cdsdomiciliar')).rows[0]!.n).toBe(0);
     expect(form()).not.toBeNull();
+  });
+});
+
+describe('the draft', () => {
+  it('keeps the household, its confirmed entries and the entry being typed across leaving; Salvar removes it', async () => {
+    await preenchido();
+    marcar('cdanimal[]', '129');
+    preencherSubform(FAMILIA);
+    confirmarFamiliar();
+    preencherSubform({ txnumprontuario: '77', txmembros: '2' });
+    form().dispatchEvent(new Event('input', { bubbles: true }));
+    // Another screen takes the form's place before the draft's moment came; then it opens again.
+    document.body.innerHTML = `<div id="conteudo"><div class="kv-avisos"></div>${layoutDomiciliar}</div>`;
+    await abreNovoDomiciliar();
+    expect(avisos()).toEqual(['Rascunho recuperado.']);
+    expect(
+      ['txlogradouro', 'txcidade', 'txnumprontuario', 'txmembros', 'txcnsresponsavel'].map(valor),
+    ).toEqual(['das Flores', 'Campinas', '77', '2', '']);
+    expect(
+      controles(form(), 'cdanimal[]')
+        .filter((b) => b.checked)
+        .map((b) => b.value),
+    ).toEqual(['129']);
+    expect(linhas()).toEqual([
+      ['55', '898001160654303', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
+    ]);
+    gravarCadastroDomiciliar();
+    await db.query('SELECT 1');
+    await db.query('SELECT 1');
+    expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
+    expect((await db.query('SELECT COUNT(*) AS n FROM cdsdomiciliarfamiliar')).rows[0]!.n).toBe(1);
+    expect((await db.query('SELECT COUNT(*) AS n FROM rascunho')).rows[0]!.n).toBe(0);
   });
 });

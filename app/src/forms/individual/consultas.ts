@@ -8,6 +8,15 @@ export async function lerIndividual(cdindividual: string): Promise<Row | null> {
   return rs.rows[0] ?? null;
 }
 
+/** The first live individual record holding this CNS, or null. */
+export async function lerCadastroComCns(txcns: string): Promise<Row | null> {
+  const rs = await db.query(
+    'SELECT cdindividual, txnome FROM cdsindividual WHERE TRIM(txcns) = ? AND flexcluido IS NOT 1 ORDER BY cdindividual LIMIT 1',
+    [txcns.trim()],
+  );
+  return rs.rows[0] ?? null;
+}
+
 /** The professional's assignment: the first row of esusprofissionallotacao, or null. */
 export async function lerLotacao(): Promise<Row | null> {
   const rs = await db.query('SELECT txcnes, cdine FROM esusprofissionallotacao LIMIT 1');

@@ -45,3 +45,13 @@ export {
   MSG_NASCIMENTO_POSTERIOR,
   MSG_DATA_FUTURA,
 } from './condicoes';
+export {
+  acompanharRascunho,
+  largarRascunho,
+  capturarCampos,
+  restaurarCampos,
+  MSG_RASCUNHO_RECUPERADO,
+  ROTULO_DESCARTAR,
+  ESPERA_RASCUNHO_MS,
+} from './rascunho';
+export type { Rascunho, OpcoesRascunho, ExtraRascunho } from './rascunho';
