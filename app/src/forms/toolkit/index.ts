@@ -55,3 +55,5 @@ export {
   ESPERA_RASCUNHO_MS,
 } from './rascunho';
 export type { Rascunho, OpcoesRascunho, ExtraRascunho } from './rascunho';
+export { ligarPainelBusca, descreverCidadao } from './painel-busca';
+export type { PainelBusca } from './painel-busca';

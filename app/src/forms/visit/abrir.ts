@@ -3,6 +3,7 @@ import { db, errorDB, sessao, type Row, type SqlError } from '../../store';
 import { acompanharRascunho, definirValor, preencherCampos, texto, valorDaFonte } from '../toolkit';
 import { FORM_VISITA } from './definicao';
 import { aberturaAtual, estadoVisita, formularioVisita, zerarEstadoVisita, type ModoVisita } from './estado';
+import { ligarBuscaCidadao } from './cidadao';
 import { gravarCadastroVisitaDomiciliar } from './gravar';
 import { montaHistorico } from './historico';
 import { habilitaAlgunsMotivos, habilitaMotivos, ligarRegrasMotivos } from './regras';
@@ -26,6 +27,7 @@ async function lerLotacao(): Promise<Row | null> {
 
 function prepararTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualizar', registro = ''): void {
   ligarRegrasMotivos(form);
+  ligarBuscaCidadao(form);
   estadoVisita.rascunho = acompanharRascunho({
     form,
     def: FORM_VISITA,

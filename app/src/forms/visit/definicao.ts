@@ -56,6 +56,8 @@ export const FORM_VISITA: FormDef = {
         { name: 'txmicroarea', kind: 'text', label: 'Microárea', width: 'half' },
         { name: 'cdtipodeimovel', kind: 'select', label: 'Selecione Tipo de Imóvel', codes: TIPOS_DE_IMOVEL },
         { name: 'txnumprontuario', kind: 'text', label: 'Nº do prontuário', width: 'half' },
+        // Finds the person among the device's individual records and fills the four fields below.
+        { name: 'buscarCidadao', kind: 'button', label: 'Buscar cidadão' },
         {
           name: 'txcns',
           kind: 'number',
