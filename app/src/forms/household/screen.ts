@@ -3,6 +3,7 @@ import { db, errorDB, sessao, setTaskLabel, type Row } from '../../store';
 import {
   acompanharRascunho,
   alternancia,
+  idDoRegistro,
   alternar,
   coletarCampos,
   controle,
@@ -47,7 +48,7 @@ function ligarTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualizar',
   tela.rascunho = acompanharRascunho({
     form,
     def: formDomiciliar,
-    chave: { pagina: 'cadastro-domiciliar', modo, registro },
+    chave: () => ({ pagina: 'cadastro-domiciliar', modo, registro: idDoRegistro(tela.registro, registro) }),
     extra: { capturar: () => capturarFamilia(familia), restaurar: restaurarFamilia },
   });
   ligarFamilia(form);

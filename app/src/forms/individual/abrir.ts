@@ -3,6 +3,7 @@ import { errorDB, sessao, type SqlError } from '../../store';
 import {
   acompanharRascunho,
   definirValor,
+  idDoRegistro,
   executarAlternancias,
   preencherCampos,
   prepararFormulario,
@@ -22,7 +23,11 @@ function prepararTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualiza
   estadoIndividual.rascunho = acompanharRascunho({
     form,
     def: FORM_INDIVIDUAL,
-    chave: { pagina: 'cadastro-individual', modo, registro },
+    chave: () => ({
+      pagina: 'cadastro-individual',
+      modo,
+      registro: idDoRegistro(estadoIndividual.registro, registro),
+    }),
   });
   ligarBuscaResponsavel(form);
   document

@@ -48,6 +48,7 @@ export {
 export {
   acompanharRascunho,
   largarRascunho,
+  idDoRegistro,
   capturarCampos,
   restaurarCampos,
   MSG_RASCUNHO_RECUPERADO,

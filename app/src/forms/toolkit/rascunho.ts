@@ -5,10 +5,11 @@ import {
   gravarRascunho,
   lerRascunho,
   type ChaveRascunho,
+  type Row,
   type SqlError,
 } from '../../store';
 import { executarAlternancias } from './alternancias';
-import { camposDoFormulario, controle, controles } from './campos';
+import { camposDoFormulario, controle, controles, texto } from './campos';
 import { iniciarEstadoCidade } from './estado-cidade';
 import { encherSelecao, listaDoCampo, selecionar } from './opcoes';
 import type { Field, FormDef } from './types';
@@ -40,7 +41,11 @@ export interface ExtraRascunho {
 export interface OpcoesRascunho {
   form: HTMLFormElement;
   def: FormDef;
-  chave: ChaveRascunho;
+  /**
+   * Which draft; a function is asked once the stored record has been read, so that a record
+   * is named by its universal id, which a download's new local ids do not give to another.
+   */
+  chave: ChaveRascunho | (() => ChaveRascunho);
   extra?: ExtraRascunho;
   /** The form's own rules, run once the draft's values are in place (after the toggles). */
   depois?: () => void;
@@ -53,6 +58,12 @@ export interface Rascunho {
   alterado(): void;
   /** The record was saved: the draft goes and nothing more is kept. */
   concluir(): void;
+}
+
+/** A stored record as a draft names it: its universal id, or the id it was opened with. */
+export function idDoRegistro(registro: Row | null, aberto: string): string {
+  const uuid = texto(registro?.cduuid).trim();
+  return uuid !== '' ? uuid : aberto;
 }
 
 // Fields the agent types or picks; hidden values, read-only fields and buttons are the form's.
@@ -165,8 +176,13 @@ export function largarRascunho(): void {
 }
 
 export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
-  const { form, def, chave, extra } = opcoes;
+  const { form, def, extra } = opcoes;
   anterior?.encerrar();
+  let chave: ChaveRascunho | null = null;
+  const chaveAtual = (): ChaveRascunho => {
+    chave ??= typeof opcoes.chave === 'function' ? opcoes.chave() : opcoes.chave;
+    return chave;
+  };
   let ouvindo = false;
   let encerrado = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -177,7 +193,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     if (encerrado) return;
     const conteudo: Conteudo = { campos: capturarCampos(form, def) };
     if (extra) conteudo.extra = extra.capturar();
-    gravarRascunho(chave, JSON.stringify(conteudo)).catch((err: unknown) => errorDB(err as SqlError));
+    gravarRascunho(chaveAtual(), JSON.stringify(conteudo)).catch((err: unknown) => errorDB(err as SqlError));
   };
   const agendar = () => {
     if (!ouvindo || encerrado) return;
@@ -212,7 +228,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     clearTimeout(timer);
     soltar();
     try {
-      await apagarRascunho(chave);
+      await apagarRascunho(chaveAtual());
     } catch (err) {
       errorDB(err as SqlError);
       return;
@@ -249,7 +265,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     async recuperar() {
       let texto: string | null = null;
       try {
-        texto = await lerRascunho(chave);
+        texto = await lerRascunho(chaveAtual());
       } catch (err) {
         errorDB(err as SqlError);
       }
@@ -272,7 +288,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
       encerrado = true;
       clearTimeout(timer);
       soltar();
-      apagarRascunho(chave).catch((err: unknown) => errorDB(err as SqlError));
+      apagarRascunho(chaveAtual()).catch((err: unknown) => errorDB(err as SqlError));
     },
   };
 }

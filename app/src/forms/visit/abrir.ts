@@ -1,6 +1,13 @@
 import { abrePagina } from '../../shell';
 import { db, errorDB, sessao, type Row, type SqlError } from '../../store';
-import { acompanharRascunho, definirValor, preencherCampos, texto, valorDaFonte } from '../toolkit';
+import {
+  acompanharRascunho,
+  definirValor,
+  idDoRegistro,
+  preencherCampos,
+  texto,
+  valorDaFonte,
+} from '../toolkit';
 import { FORM_VISITA } from './definicao';
 import { aberturaAtual, estadoVisita, formularioVisita, zerarEstadoVisita, type ModoVisita } from './estado';
 import { ligarBuscaCidadao } from './cidadao';
@@ -31,7 +38,11 @@ function prepararTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualiza
   estadoVisita.rascunho = acompanharRascunho({
     form,
     def: FORM_VISITA,
-    chave: { pagina: 'cadastro-visita-domiciliar', modo, registro },
+    chave: () => ({
+      pagina: 'cadastro-visita-domiciliar',
+      modo,
+      registro: idDoRegistro(estadoVisita.registro, registro),
+    }),
     // The reason locks follow the outcome and the property type put back, the type's last.
     depois: () => {
       habilitaMotivos(valorDaFonte(form, 'cddesfecho'));
