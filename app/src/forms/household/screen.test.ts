@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
@@ -425,6 +425,21 @@ describe('saving from the screen', () => {
     await db.query('SELECT 1');
     expect((await db.query('SELECT COUNT(*) AS n FROM cdsdomiciliar')).rows[0]!.n).toBe(0);
     expect(form()).not.toBeNull();
+  });
+});
+
+describe('the street types', () => {
+  it('narrow to the typed text in their filter box, accents ignored, the chosen one kept', async () => {
+    await abreNovoDomiciliar();
+    definir('cdtipologradouro', '81');
+    const filtro = document.getElementById('cdtipologradouro-filtro') as HTMLInputElement;
+    expect(filtro.labels?.[0]?.textContent).toBe('Filtrar tipos de logradouro');
+    filtro.value = 'area';
+    filtro.dispatchEvent(new Event('input'));
+    const opcoes = () => [...(campo('cdtipologradouro') as HTMLSelectElement).options].map((o) => o.text);
+    await vi.waitFor(() => expect(opcoes()).toContain('ÁREA VERDE'));
+    expect(opcoes().filter((t) => !/ÁREA/.test(t))).toEqual(['Escolha', 'RUA']);
+    expect(valor('cdtipologradouro')).toBe('81');
   });
 });
 
