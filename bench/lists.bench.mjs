@@ -44,11 +44,15 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const list = [];
 const query = [];
 const queryAll = [];
+const search = [];
+const searchPlain = [];
 // Rounds interleave the three so that a slow moment of the machine hits them alike.
 for (let i = 0; i < ROUNDS; i++) {
   query.push(await page.evaluate(() => window.kvListas.medirConsulta()));
   list.push(await page.evaluate(() => window.kvListas.medirLista()));
   queryAll.push(await page.evaluate(() => window.kvListas.medirConsulta(true)));
+  search.push(await page.evaluate(() => window.kvListas.medirBusca(true)));
+  searchPlain.push(await page.evaluate(() => window.kvListas.medirBusca(false)));
 }
 const drawn = await page.locator('#formGrid tbody tr').count();
 await page.evaluate(() => window.kvListas.medirLista());
@@ -65,6 +69,9 @@ console.log(`  abrePagina → first page drawn (${drawn} rows): median ${median(
 console.log(`  the list's SELECT through the worker:          median ${median(query).toFixed(0)} ms`);
 console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`);
 console.log(`  for comparison, SELECT * of the same rows:     median ${median(queryAll).toFixed(0)} ms`);
+console.log(
+  `  search by name, case and accents folded:       median ${median(search).toFixed(0)} ms; ratio ${(median(search) / median(searchPlain)).toFixed(2)}× to SQLite's own LIKE on the column (${median(searchPlain).toFixed(0)} ms)`,
+);
 console.log(
   `JS heap after GC: ${heapAfter.toFixed(1)} MB with the list drawn (goal < 60 MB) ${heapAfter < 60 ? 'ok' : 'OVER'}; ${heapBefore.toFixed(1)} MB before`,
 );

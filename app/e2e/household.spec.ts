@@ -69,8 +69,8 @@ test('a new household with its family is saved and the list opens with the succe
   await page.getByLabel('Nº de animais').fill('2');
   await page.getByLabel('Cachorro').check();
 
-  await preencherFamilia(page, '55', '898001160654321', '05031980', 'Três salários mínimos');
-  await preencherFamilia(page, '56', '898001160654322', '06041981', 'Um salário mínimo');
+  await preencherFamilia(page, '55', '898001160654311', '05031980', 'Três salários mínimos');
+  await preencherFamilia(page, '56', '898001160654338', '06041981', 'Um salário mínimo');
   await expect(tabela(page)).toHaveCount(2);
   await expect(tabela(page).first()).toContainText('05/03/1980');
   await expect(tabela(page).first()).toContainText('Três salários mínimos');
@@ -126,8 +126,8 @@ test('editing a stored household replaces its entries and keeps an unknown incom
       flexcluido: 0,
     });
     for (const [cns, renda] of [
-      ['111', 9],
-      ['222', 3],
+      ['700000000000102', 9],
+      ['700000000000218', 3],
     ] as const)
       await window.kvCasa.inserir('cdsdomiciliarfamiliar', {
         cddomiciliar: casa,
@@ -166,8 +166,8 @@ test('editing a stored household replaces its entries and keeps an unknown incom
   expect(
     familias.map((f) => [f.txcnsresponsavel, f.cdrendafamiliar, f.flsincronizado, f.cddomiciliarfichaonline]),
   ).toEqual([
-    ['111', 9, 0, id],
-    ['222', 4, 0, id],
+    ['700000000000102', 9, 0, id],
+    ['700000000000218', 4, 0, id],
   ]);
   expect(await linhas(page, 'cdsdomiciliar')).toMatchObject([
     { cddomiciliar: id, cduuid: 'uuid-antigo', cdfichaonline: 900, flsincronizado: 0 },

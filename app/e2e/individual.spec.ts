@@ -14,6 +14,7 @@ interface KvFicha {
   inserir(row: Linha): Promise<number>;
   linhas(): Promise<Linha[]>;
   quebrarTabela(): Promise<void>;
+  rascunhos(): Promise<string[]>;
 }
 declare global {
   interface Window {
@@ -530,4 +531,82 @@ test('a failed save keeps the form and says so', async ({ page }) => {
   await salvar(page);
   await expect(avisos(page)).toHaveText(['Ocorreu um erro, tente novamente!.']);
   await expect(page.getByLabel('Nome completo *', { exact: true })).toHaveValue('Maria da Silva');
+});
+
+test('what was typed is kept across leaving the form and a reload, until the draft is discarded', async ({
+  page,
+}) => {
+  await abrir(page);
+  const nome = page.getByLabel('Nome completo *', { exact: true });
+  await nome.fill('Maria Rascunho');
+  await page.getByLabel('Frequenta escola ou creche?').selectOption({ label: 'Sim' });
+  await page.getByLabel('Estado *').selectOption('SP');
+  await page.getByLabel('Cidade *').selectOption('Campinas');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('[data-lista="controle-individual"]')).toBeVisible();
+
+  await abrir(page);
+  await expect(avisos(page)).toHaveText(['Rascunho recuperado.']);
+  await expect(nome).toHaveValue('Maria Rascunho');
+  await expect(page.getByLabel('Cidade *')).toHaveValue('Campinas');
+  // The blocks shown follow the values put back.
+  await expect(bloco(page, 'cdcursomaiselevado')).toBeVisible();
+
+  // The app is closed a moment after the next change: the draft is there when it opens again.
+  await nome.fill('Maria Rascunho Segunda');
+  await expect
+    .poll(async () => (await page.evaluate(() => window.kvFicha.rascunhos())).join())
+    .toContain('Maria Rascunho Segunda');
+  await page.reload();
+  await expect(page.locator('body[data-pronto="1"]')).toBeAttached();
+  await abrir(page);
+  await expect(avisos(page)).toHaveText(['Rascunho recuperado.']);
+  await expect(nome).toHaveValue('Maria Rascunho Segunda');
+  // A draft belongs to its form, mode and record: the edit of a stored record opens as stored.
+  const id = await inserir(page, VALIDO);
+  await abrir(page, 'editar', id);
+  await expect(page.getByLabel('Nome completo *', { exact: true })).toHaveValue('Maria da Silva');
+  await expect(avisos(page)).toHaveCount(0);
+
+  await abrir(page);
+  await page.getByRole('button', { name: 'Descartar rascunho' }).click();
+  await expect(nome).toHaveValue('');
+  await expect(avisos(page)).toHaveCount(0);
+  await expect(bloco(page, 'cdcursomaiselevado')).toBeHidden();
+  await expect(page.getByLabel('Cidade *').locator('option')).toHaveCount(0);
+  expect(await page.evaluate(() => window.kvFicha.rascunhos())).toEqual([]);
+  await abrir(page);
+  await expect(nome).toHaveValue('');
+  await expect(avisos(page)).toHaveCount(0);
+});
+
+test('a CNS the national system refuses is refused; one the device holds asks, "não" keeps the form', async ({
+  page,
+}) => {
+  await abrir(page);
+  await inserir(page, { ...VALIDO, txnome: 'Joana Antiga', txcns: '898001160654303' });
+  await preencherValido(page);
+  const cns = page.getByLabel('Nº do cartão SUS', { exact: true });
+  await cns.fill('700000012345670');
+  await salvar(page);
+  await expect(avisos(page)).toHaveText(['Você deve preencher um CNS válido.']);
+  await expect(cns).toHaveClass(/kv-erro/);
+
+  await cns.fill('898001160654303');
+  const dialogo = page.getByRole('dialog');
+  const responder = async (resposta: string) => {
+    await salvar(page);
+    await expect(dialogo).toContainText(
+      'Já existe neste aparelho um cadastro com este CNS: Joana Antiga. Deseja salvar mesmo assim?',
+    );
+    await dialogo.getByRole('button', { name: resposta, exact: true }).click();
+    await expect(dialogo).toBeHidden();
+  };
+  await responder('não');
+  await expect(cns).toHaveValue('898001160654303');
+  await expect(page.getByLabel('Nome completo *', { exact: true })).toHaveValue('Maria da Silva');
+  expect(await linhas(page)).toHaveLength(1);
+  await responder('sim');
+  await expect(avisos(page)).toHaveText(['O cadastro foi realizado com sucesso.']);
+  expect((await linhas(page)).map((r) => r.txcns)).toEqual(['898001160654303', '898001160654303']);
 });

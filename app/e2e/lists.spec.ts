@@ -288,3 +288,34 @@ test('the icons and "Novo Cadastro" open the form in its mode', async ({ page })
     'cadastro-visita-domiciliar:novo',
   ]);
 });
+
+test('on a phone a tap on a row opens its record, to edit or, in a batch, to update; its actions stay in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 800 });
+  await inserir(page, 'cdsindividual', [
+    pessoa('Ana', { txnomemae: 'Maria Antônia da Conceição Albuquerque' }),
+    pessoa('Bia', { cdlote: 3 }),
+  ]);
+  await abrirLista(page, 'controle-individual');
+  // Columns too wide for the phone (a large font, long names): the table scrolls sideways.
+  await page.addStyleTag({ content: '.kv-tabela td.kv-abre-ficha { min-width: 260px; }' });
+  const grade = page.locator('#formGrid');
+  expect(await grade.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  // Every action is whole on the screen and a 44-px target.
+  for (const botao of await linha(page, 'Ana').getByRole('button').all()) {
+    const caixa = (await botao.boundingBox())!;
+    expect(caixa.x).toBeGreaterThanOrEqual(0);
+    expect(caixa.x + caixa.width).toBeLessThanOrEqual(412);
+    expect(Math.min(caixa.width, caixa.height)).toBeGreaterThanOrEqual(44);
+  }
+  await linha(page, 'Ana').getByText('Maria Antônia da Conceição Albuquerque').click();
+  await expect(page.locator('#formulario')).toHaveText('cadastro-individual');
+  await abrirLista(page, 'controle-individual');
+  await linha(page, 'Bia').locator('td').nth(1).click();
+  await expect(page.locator('#formulario')).toHaveText('cadastro-individual');
+  expect(await page.evaluate(() => window.kvListas.abertas)).toEqual([
+    'cadastro-individual:editar:1',
+    'cadastro-individual:atualizar:2',
+  ]);
+});

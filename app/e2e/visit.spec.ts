@@ -83,7 +83,7 @@ test('an agent records a new visit from the list on a phone, and the list shows 
   await page.getByRole('radio', { name: 'Tarde' }).check();
   await page.getByLabel('Microárea').fill('07');
   await page.getByLabel('Selecione Tipo de Imóvel').selectOption({ label: 'Domicílio' });
-  await page.getByLabel('Nome').fill('Maria das Dores');
+  await page.getByLabel('Nome', { exact: true }).fill('Maria das Dores');
   await motivo(page, 'Cadastramento / Atualização').check();
   await motivo(page, 'Visita periódica').check();
   await page.getByRole('radio', { name: 'Visita realizada' }).check();
@@ -194,7 +194,7 @@ test('a follow-up joins the chain, and the history shows the chain without delet
   for (let i = 0; i < 8; i++) await data.press('Backspace');
   await data.pressSequentially('10062024');
   await expect(data).toHaveValue('10/06/2024');
-  await page.getByLabel('Nome').fill('Quarta');
+  await page.getByLabel('Nome', { exact: true }).fill('Quarta');
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(avisos(page)).toHaveText(['O cadastro foi realizado com sucesso.']);
   const nova = (await linhas(page)).find((r) => r.txnome === 'Quarta');

@@ -40,4 +40,9 @@ function abrirFicha(cd1 = '', cd2 = ''): Promise<number> {
   });
 }
 
-Object.assign(window, { kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela } });
+/** The kept drafts' texts. */
+async function rascunhos(): Promise<string[]> {
+  return (await db.query('SELECT txconteudo FROM rascunho')).rows.map((r) => String(r.txconteudo));
+}
+
+Object.assign(window, { kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela, rascunhos } });

@@ -94,6 +94,19 @@ const api = {
     await desenhada;
     return performance.now() - t0;
   },
+  /**
+   * Time of the list's search by name through the worker: with the case and accent folding the
+   * list uses, or, for comparison, SQLite's own LIKE on the column as stored.
+   */
+  async medirBusca(dobrada: boolean): Promise<number> {
+    const { sql, params } = instrucaoListagem(LISTA_INDIVIDUAL, [
+      { campo: 'txnome', regra: 'contem', valor: 'Fulano' },
+    ]);
+    const texto = dobrada ? sql : sql.replace('dobrar(txnome)', 'txnome');
+    const t0 = performance.now();
+    await db.query(texto, params);
+    return performance.now() - t0;
+  },
   /** Time of the list's own SELECT through the store's worker, rows delivered to the page. */
   async medirConsulta(todasColunas = false): Promise<number> {
     const { sql, params } = instrucaoListagem(LISTA_INDIVIDUAL);

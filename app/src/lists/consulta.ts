@@ -1,6 +1,7 @@
 // The statements of the list screens. Table and column names come from the list definitions
 // only; every typed value reaches the store as a bound parameter.
 import { dataParaBanco, type SqlValue } from '../store';
+import { dobrar } from '../validation';
 import type { DefinicaoLista, Regra } from './definicoes';
 
 export interface Instrucao {
@@ -20,14 +21,21 @@ function valorDoFiltro(filtro: FiltroDigitado): string | null {
   if (valor === '') return null;
   if (filtro.regra === 'data') return valor === '00/00/0000' ? null : dataParaBanco(valor);
   // The store's LIKE sees the typed text as it is: a typed "%" or "_" keeps its wildcard sense.
-  if (filtro.regra === 'contem') return `%${valor}%`;
+  // Case and accents are folded on both sides, so "jose" finds "José".
+  if (filtro.regra === 'contem') return `%${dobrar(valor)}%`;
   return valor;
 }
 
 /** The columns a list reads: its key, the batch number and those its cells show. */
 export function colunasLidas(def: DefinicaoLista): string[] {
   return [
-    ...new Set([def.chave, 'cdlote', 'flsincronizado', ...def.colunas.flatMap((coluna) => coluna.campos)]),
+    ...new Set([
+      def.chave,
+      'cdlote',
+      'flsincronizado',
+      ...def.colunas.flatMap((coluna) => coluna.campos),
+      ...def.nome.campos,
+    ]),
   ];
 }
 
@@ -38,7 +46,7 @@ export function instrucaoListagem(def: DefinicaoLista, filtros: readonly FiltroD
   for (const filtro of filtros) {
     const valor = valorDoFiltro(filtro);
     if (valor === null) continue;
-    condicoes.push(filtro.regra === 'contem' ? `${filtro.campo} LIKE ?` : `${filtro.campo} = ?`);
+    condicoes.push(filtro.regra === 'contem' ? `dobrar(${filtro.campo}) LIKE ?` : `${filtro.campo} = ?`);
     params.push(valor);
   }
   return {

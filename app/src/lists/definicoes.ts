@@ -37,6 +37,8 @@ export interface DefinicaoLista {
   /** Absent: the list has no search icon and no search bar. */
   busca?: readonly FiltroBusca[];
   formulario: string;
+  /** How the deletion question names the record. */
+  nome: Coluna;
   /** Entries of another table marked deleted with the record (by the record's key). */
   dependentes?: { tabela: 'cdsdomiciliarfamiliar'; chave: string };
 }
@@ -73,11 +75,13 @@ export const LISTA_INDIVIDUAL: DefinicaoLista = {
     },
   ],
   busca: [
+    { campo: 'txnome', regra: 'contem' },
     { campo: 'txnomemae', regra: 'contem' },
     { campo: 'dtnascimento', regra: 'data' },
     { campo: 'txcns', regra: 'igual' },
   ],
   formulario: 'cadastro-individual',
+  nome: simples('', 'txnome'),
 };
 
 export const LISTA_DOMICILIAR: DefinicaoLista = {
@@ -98,6 +102,12 @@ export const LISTA_DOMICILIAR: DefinicaoLista = {
     simples('Microarea', 'txmicroarea'),
   ],
   formulario: 'cadastro-domiciliar',
+  // A household has no name of its own: its address names it.
+  nome: {
+    titulo: '',
+    campos: ['txlogradouro', 'txnumero'],
+    texto: (row) => [texto(row.txlogradouro), texto(row.txnumero)].filter((p) => p.trim() !== '').join(', '),
+  },
   dependentes: { tabela: 'cdsdomiciliarfamiliar', chave: 'cddomiciliar' },
 };
 
@@ -129,6 +139,7 @@ export const LISTA_VISITA: DefinicaoLista = {
     { campo: 'txnumprontuario', regra: 'igual' },
   ],
   formulario: 'cadastro-visita-domiciliar',
+  nome: simples('', 'txnome'),
 };
 
 export const LISTAS: readonly DefinicaoLista[] = [LISTA_INDIVIDUAL, LISTA_DOMICILIAR, LISTA_VISITA];

@@ -74,10 +74,15 @@ function modeloLinha(def: DefinicaoLista): HTMLTableRowElement {
   caixa.setAttribute('aria-label', 'Selecionar');
   selecao.append(caixa);
   modelo.append(selecao);
-  for (const coluna of def.colunas) modelo.append(celula('td', coluna.largo));
+  for (const coluna of def.colunas) {
+    const cell = celula('td', coluna.largo);
+    // The row's text opens the record (the screen's one listener sees the tap).
+    cell.classList.add('kv-abre-ficha');
+    modelo.append(cell);
+  }
   for (const acao of ACOES) {
     const cell = celula('td', false);
-    cell.className = 'kv-acao-linha';
+    cell.className = `kv-acao-linha kv-acao-${acao}`;
     cell.append(botao(acao));
     modelo.append(cell);
   }
@@ -102,7 +107,11 @@ function cabecalho(def: DefinicaoLista): HTMLTableSectionElement {
     th.textContent = coluna.titulo;
     tr.append(th);
   }
-  for (let i = 0; i < ACOES.length; i++) tr.append(celula('td', false));
+  for (const acao of ACOES) {
+    const cell = celula('td', false);
+    cell.className = `kv-acao-linha kv-acao-${acao}`;
+    tr.append(cell);
+  }
   thead.append(tr);
   return thead;
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
-import { abrePagina, registerPages } from '../shell';
-import { createDB, db, resetMemoryDatabase, type Row } from '../store';
+import { abrePagina, msgAviso, registerPages } from '../shell';
+import { buscarCidadaos, createDB, db, resetMemoryDatabase, type Row } from '../store';
 import { instrucaoListagem } from './consulta';
 import { LISTA_INDIVIDUAL, listasGuardadas, paginasListas, qtdeTotal } from '.';
 
@@ -176,8 +176,8 @@ describe('the individual list', () => {
 
 describe('the search', () => {
   it.each([
-    [[{ campo: 'txnomemae', regra: 'contem', valor: 'maria' }], 'txnomemae LIKE ?', ['%maria%']],
-    [[{ campo: 'txnomemae', regra: 'contem', valor: 'a_b%' }], 'txnomemae LIKE ?', ['%a_b%%']],
+    [[{ campo: 'txnomemae', regra: 'contem', valor: 'Maria' }], 'dobrar(txnomemae) LIKE ?', ['%maria%']],
+    [[{ campo: 'txnomemae', regra: 'contem', valor: 'a_b%' }], 'dobrar(txnomemae) LIKE ?', ['%a_b%%']],
     [[{ campo: 'dtnascimento', regra: 'data', valor: '07/03/2016' }], 'dtnascimento = ?', ['2016-03-07']],
     [[{ campo: 'dtnascimento', regra: 'data', valor: '00/00/0000' }], 'flexcluido IS NOT 1 ORDER', []],
     [[{ campo: 'txcns', regra: 'igual', valor: "1' OR '1'='1" }], 'txcns = ?', ["1' OR '1'='1"]],
@@ -186,6 +186,28 @@ describe('the search', () => {
     const { sql, params: bound } = instrucaoListagem(LISTA_INDIVIDUAL, filtros);
     expect(sql).toContain(trecho);
     expect(bound).toEqual(params);
+  });
+
+  it.each([
+    ['jose', ['Josefa Conceição', 'JOSÉ MARIA', 'José']],
+    ['JOSÉ', ['Josefa Conceição', 'JOSÉ MARIA', 'José']],
+    ['jose maria', ['JOSÉ MARIA']],
+    ['conceicao', ['Josefa Conceição']],
+    ['ÇÃO', ['Josefa Conceição']],
+    ['maria jose', []],
+  ])('the name search for %j ignores case and accents: %j', async (typed, nomes) => {
+    await inserir('cdsindividual', [
+      pessoa(1, { txnome: 'José' }),
+      pessoa(2, { txnome: 'JOSÉ MARIA' }),
+      pessoa(3, { txnome: 'Josefa Conceição' }),
+      pessoa(4, { txnome: 'Joana' }),
+    ]);
+    const { sql, params } = instrucaoListagem(LISTA_INDIVIDUAL, [
+      { campo: 'txnome', regra: 'contem', valor: typed },
+    ]);
+    expect((await db.query(sql, params)).rows.map((r) => r.txnome)).toEqual(nomes);
+    // The panels that find a person by name, sorted by name.
+    expect((await buscarCidadaos(typed, false)).map((r) => r.txnome)).toEqual([...nomes].sort());
   });
 
   it('finds by mother, birth date and card number together, and empties on no match', async () => {
@@ -222,15 +244,20 @@ describe('deleting', () => {
   it('one row after "sim" marks it, takes it off the screen and out of the held rows', async () => {
     await inserir('cdsindividual', [pessoa(1), pessoa(2)]);
     await abrir();
+    msgAviso('sucesso', 'O cadastro foi realizado com sucesso.', 'replace');
+    const avisos = () => [...document.querySelectorAll('.kv-aviso span')].map((el) => el.textContent);
     fake.control.confirmAnswers.push(2, 1);
     linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
     await depois();
     expect(linhas()).toHaveLength(2);
+    expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
     linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
     await depois();
+    // The earlier save's message no longer describes the list.
+    expect(avisos()).toEqual([]);
     expect(fake.control.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([
-      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não']],
-      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não']],
+      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não']],
+      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não']],
     ]);
     expect(linhas().map((tr) => tr.dataset.cd)).toEqual(['1']);
     expect(listasGuardadas.arrListIndivuais.map((r) => r.cdindividual)).toEqual([1]);

@@ -1,7 +1,7 @@
 // The one mechanism of the three list screens: load every matching row at once into the held
 // rows, draw one page of them, page through them from memory, search, and delete.
 import { platform } from '../platform';
-import { abrePaginaBody, contentArea, fadeIn, fadeOut } from '../shell';
+import { abrePaginaBody, contentArea, fadeIn, fadeOut, zerarAviso } from '../shell';
 import { db, errorDB, type Row } from '../store';
 import {
   instrucaoExclusao,
@@ -11,7 +11,7 @@ import {
   type Instrucao,
 } from './consulta';
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
-import { desenharTabela } from './grade';
+import { desenharTabela, emLote } from './grade';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';
 
 /** The held rows of the three lists: what the last load read, less what was deleted since. */
@@ -137,13 +137,28 @@ export function executarExcluir(def: DefinicaoLista, chave: string | number): vo
   }
 }
 
+const PERGUNTA_EXCLUIR = 'Tem certeza que gostaria de excluir está ficha';
+
+function linhaGuardada(def: DefinicaoLista, chave: string | number): Row | undefined {
+  return listasGuardadas[def.guardadas].find((row) => String(row[def.chave]) === String(chave));
+}
+
+/** The deletion question, with the record's name on a line of its own when it has one. */
+export function perguntaExclusao(def: DefinicaoLista, row: Row | undefined): string {
+  const nome = row ? def.nome.texto(row).trim() : '';
+  return nome === '' ? PERGUNTA_EXCLUIR : `${PERGUNTA_EXCLUIR}\n${nome}`;
+}
+
 /** The delete icon of a row: asks, and deletes on "sim". */
 export async function excluir(def: DefinicaoLista, chave: string | number): Promise<void> {
-  const botao = await platform.dialogs.confirm('Tem certeza que gostaria de excluir está ficha', '', [
+  const botao = await platform.dialogs.confirm(perguntaExclusao(def, linhaGuardada(def, chave)), '', [
     'sim',
     'não',
   ]);
-  if (botao === 1) executarExcluir(def, chave);
+  if (botao !== 1) return;
+  // The message of an earlier save no longer describes the list.
+  zerarAviso();
+  executarExcluir(def, chave);
 }
 
 /** The "Excluir" buttons: deletes the checked rows of the table form after asking. */
@@ -166,7 +181,9 @@ export async function excluirVarios(form: HTMLFormElement | HTMLElement): Promis
     'sim',
     'não',
   ]);
-  if (botao === 1) for (const chave of chaves) executarExcluir(def, chave);
+  if (botao !== 1) return;
+  zerarAviso();
+  for (const chave of chaves) executarExcluir(def, chave);
 }
 
 /** The header box: checks or unchecks every row box of its table. */
@@ -187,11 +204,27 @@ export function abreFiltroBusca(): void {
   else fadeOut(barra, 600);
 }
 
+/**
+ * A tap on a row's text opens its record: to edit while the record is in no batch, to update
+ * once it is (a batch's records can only be updated).
+ */
+function abrirLinhaTocada(def: DefinicaoLista, alvo: Element | null): void {
+  const celula = alvo?.closest<HTMLElement>('td.kv-abre-ficha');
+  const cd = celula?.closest<HTMLElement>('#formGrid tbody tr')?.dataset.cd;
+  if (!celula || cd === undefined) return;
+  const row = linhaGuardada(def, cd);
+  abrePaginaBody(def.formulario, row && emLote(row) ? 'atualizar' : 'editar', cd);
+}
+
 // One listener per screen on its container serves every row, link and button of the list.
 function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
   tela.addEventListener('click', (event) => {
     const alvo = (event.target as Element | null)?.closest<HTMLElement>('[data-comando], [data-pg]');
-    if (!alvo || !tela.contains(alvo)) return;
+    if (!alvo) {
+      abrirLinhaTocada(def, event.target as Element | null);
+      return;
+    }
+    if (!tela.contains(alvo)) return;
     if (alvo.dataset.pg !== undefined) {
       event.preventDefault();
       abrePaginaLista(def, Number(alvo.dataset.pg));

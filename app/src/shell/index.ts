@@ -3,6 +3,7 @@ export { registerPages } from './pages';
 export {
   abrePagina,
   abrePaginaBody,
+  reabrePagina,
   VoltarPagina,
   fecharApp,
   marcarPreenchidos,

@@ -7,7 +7,7 @@ import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
 import { dispositivo } from './device-values';
 import { fadeIn } from './dom';
 import { atualizaRelogio, emoldurar, retornaTopoHTML } from './frame';
-import { montaArrayPagina, recuarHistorico } from './history';
+import { historicoTelas, montaArrayPagina, recuarHistorico } from './history';
 import { verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao } from './overlays';
 import { paginaLocal, type PageDef } from './pages';
@@ -106,6 +106,13 @@ export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
   montaArrayPagina(txpagina, cd1, cd2);
   if (def) mostrarLocal(def, cd1, cd2);
   else void mostrarDoServidor(txpagina, cd1, cd2);
+}
+
+/** Shows the page on view again as it opens, without a new entry in the screen history. */
+export function reabrePagina(): void {
+  const { pagCorrente, cd1Corrente, cd2Corrente } = historicoTelas();
+  const def = paginaLocal(pagCorrente);
+  if (def) mostrarLocal(def, cd1Corrente, cd2Corrente);
 }
 
 /** The same as abrePagina; the dashboard tiles and the lists' row icons use it. */

@@ -6,6 +6,7 @@ import type {
   SqlValue as EngineValue,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { dobrar } from '../validation';
 import { DATABASE_USER_VERSION } from './names';
 import type { BatchReply, BatchRequest, Row, SqlError, SqlValue, StatementOutcome } from './types';
 
@@ -60,6 +61,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
   const { capi } = sqlite3;
   // A new database file is stamped with the database's version.
   if (db.selectValue('PRAGMA user_version') === 0) db.exec(`PRAGMA user_version = ${DATABASE_USER_VERSION}`);
+  // Searches by name ignore case and accents ("jose" finds "José"): SQLite's own LIKE folds
+  // only the ASCII letters, so both sides go through the same folding as the screens' filters.
+  db.createFunction('dobrar', {
+    xFunc: (_ctx, value) => (value === null || value === undefined ? null : dobrar(String(value))),
+    arity: 1,
+    deterministic: true,
+  });
   let open = false;
 
   // Prepared statements are kept by their text: a save or a download runs the same INSERT many

@@ -11,3 +11,6 @@ export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';
 export { DATABASE_NAME, DATABASE_VERSION } from './names';
 export { CONDICAO_PENDENTE, ESTADO_FICHA_NOVA } from './record-state';
+export { lerRascunho, gravarRascunho, apagarRascunho } from './drafts';
+export type { ChaveRascunho } from './drafts';
+export { buscarCidadaos } from './cidadaos';

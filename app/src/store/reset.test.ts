@@ -2,6 +2,7 @@ import { TABLE_NAMES, idColumn, type TableName } from '@kavento/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform';
 import { db } from './database';
+import { gravarRascunho, lerRascunho } from './drafts';
 import { lerSenhaGuardada } from './kept-password';
 import { inserirProfissional } from './professional';
 import { truncateTable, zerarBancodeDados } from './reset';
@@ -50,11 +51,14 @@ async function fillEverything(): Promise<void> {
 }
 
 describe('the full reset', () => {
-  it('leaves the six tables existing and empty, ids from 1 again, and no kept password', async () => {
+  it('leaves the six tables existing and empty, ids from 1 again, no draft and no kept password', async () => {
     await fillEverything();
+    const rascunho = { pagina: 'cadastro-individual', modo: 'novo', registro: '' } as const;
+    await gravarRascunho(rascunho, '{"campos":{}}');
     expect(await lerSenhaGuardada()).toBe('senha-da-ana');
     await new Promise<void>((resolve) => zerarBancodeDados(resolve));
     for (const table of TABLE_NAMES) expect(await count(table), table).toBe(0);
+    expect(await lerRascunho(rascunho)).toBeNull();
     for (const table of RECORD_TABLES) expect(await addRow(table), table).toBe(1);
     expect(await lerSenhaGuardada()).toBeNull();
     expect(fake.control.dialogs).toEqual([]);

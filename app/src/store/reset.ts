@@ -2,16 +2,18 @@
 import { TABLE_NAMES, createTableSql, isTableName, type TableName } from '@kavento/protocol';
 import { platform } from '../platform';
 import { db } from './database';
+import { CRIAR_RASCUNHO, TABELA_RASCUNHO } from './drafts';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
 import { TABELA_ESTADO_SINC, TABELA_PAGINAS } from './tables';
 import { setTaskLabel } from './task-label';
 
 /**
- * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), then
- * removes the kept password. A failed reset leaves the database and the password as they were.
- * The staged download pages and their cursors belong to the professional who leaves and go
- * too; the last revision stays, so the revisions of this device keep growing.
+ * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), the
+ * drafts table after them, then removes the kept password. A failed reset leaves the database
+ * and the password as they were. The staged download pages and their cursors belong to the
+ * professional who leaves and go too; the last revision stays, so the revisions of this
+ * device keep growing.
  */
 export function zerarBancodeDados(onDone?: () => void): void {
   setTaskLabel('zerar_banco');
@@ -22,6 +24,9 @@ export function zerarBancodeDados(onDone?: () => void): void {
       for (const table of TABLE_NAMES) tx.executeSql(createTableSql(table));
       tx.executeSql(`DELETE FROM ${TABELA_PAGINAS}`);
       tx.executeSql(`DELETE FROM ${TABELA_ESTADO_SINC} WHERE txchave <> 'revisao'`);
+      // A draft is the agent's own typing: it goes with the professional whose it was.
+      tx.executeSql(`DROP TABLE IF EXISTS ${TABELA_RASCUNHO}`);
+      tx.executeSql(CRIAR_RASCUNHO);
     },
     errorDB,
     () => {

@@ -6,3 +6,6 @@ export type { MaskPattern } from './mask-pattern';
 export { attachMask, hasMask } from './mask-input';
 export { aplicarMascaras, MASK_PATTERNS } from './mask-kinds';
 export type { FieldKind } from './mask-kinds';
+export { isCns } from './cns';
+export { dataDoCalendario, dataFutura, dataInvalida, dataPosterior, hojeNoAparelho, semData } from './datas';
+export { dobrar } from './texto';

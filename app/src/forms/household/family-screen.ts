@@ -10,6 +10,7 @@ import {
   removerEntrada,
   substituirEntrada,
   type EntradaFamiliar,
+  type EstadoFamiliar,
 } from './family';
 import { checagensFamiliar, NOME_CONFIRMAR } from './form';
 import { tela, telaAtual } from './state';
@@ -139,6 +140,7 @@ export function confirmarFamiliar(): void {
   const posicao = adicionarEntrada(tela.familia, entrada);
   desenharLinha(form, posicao, entrada);
   escreverSubform(form, null);
+  tela.rascunho?.alterado();
 }
 
 /** The edit icon: the entry goes into the sub-form and "Confirmar" changes that position. */
@@ -148,6 +150,7 @@ export function carregaDadosFamiliar(posicao: number): void {
   if (!telaAtual(form) || !entrada) return;
   escreverSubform(form, entrada);
   tela.familia.alterando = posicao;
+  tela.rascunho?.alterado();
 }
 
 /** "Confirmar" in the changing state; a row removed meanwhile stays removed. */
@@ -158,6 +161,7 @@ export function atualizaFamiliar(posicao: number): void {
   if (substituirEntrada(tela.familia, posicao, entrada)) desenharLinha(form, posicao, entrada);
   escreverSubform(form, null);
   tela.familia.alterando = null;
+  tela.rascunho?.alterado();
 }
 
 /** The delete icon: the row goes at once; its position is not given again. */
@@ -166,6 +170,7 @@ export function removeLinhaFamiliar(posicao: number): void {
   if (!telaAtual(form)) return;
   removerEntrada(tela.familia, posicao);
   corpoTabela(form)?.querySelector(`tr[data-posicao="${posicao}"]`)?.remove();
+  tela.rascunho?.alterado();
 }
 
 /** Writes one entry as a new row of its own transaction; the opened household is read now. */
@@ -191,6 +196,36 @@ export function gravarCadastroDomiciliarFamiliar(
     flmudou,
   };
   inserirFamiliar(db, cddomiciliar, entrada, origem, errorDB);
+}
+
+/** The family table of one load and the entry being changed, for the household's draft. */
+export function capturarFamilia(familia: EstadoFamiliar): unknown {
+  const { linhas, posicaoFamiliar, alterando } = familia;
+  return { linhas, posicaoFamiliar, alterando };
+}
+
+function entradaValida(e: unknown): e is EntradaFamiliar {
+  return typeof e === 'object' && e !== null && 'txcnsresponsavel' in e;
+}
+
+/** Puts a draft's family table back in place of the one loaded. */
+export function restaurarFamilia(dados: unknown): void {
+  const form = tela.form;
+  const corpo = form ? corpoTabela(form) : null;
+  if (!telaAtual(form) || !corpo || typeof dados !== 'object' || dados === null) return;
+  const { linhas, posicaoFamiliar, alterando } = dados as {
+    linhas?: unknown;
+    posicaoFamiliar?: unknown;
+    alterando?: unknown;
+  };
+  if (!Array.isArray(linhas)) return;
+  tela.familia.linhas = linhas.map((e) => (entradaValida(e) ? e : null));
+  tela.familia.posicaoFamiliar = Math.max(Number(posicaoFamiliar) || 0, linhas.length);
+  tela.familia.alterando = typeof alterando === 'number' ? alterando : null;
+  corpo.replaceChildren();
+  tela.familia.linhas.forEach((e, i) => {
+    if (e) desenharLinha(form, i, e);
+  });
 }
 
 /** Wires the button and the row icons of the family group. */

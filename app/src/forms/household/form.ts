@@ -1,4 +1,12 @@
-import type { Check, FormDef, Item, Section } from '../toolkit';
+import {
+  checagemCns,
+  checagensDataRegistro,
+  checagensNascimento,
+  type Check,
+  type FormDef,
+  type Item,
+  type Section,
+} from '../toolkit';
 import {
   ABASTECIMENTOS_AGUA,
   ACESSOS_DOMICILIO,
@@ -55,6 +63,7 @@ const endereco: Section = {
       name: 'cdtipologradouro',
       label: 'Selecione Tipo da Localidade',
       codes: TIPOS_LOGRADOURO,
+      filter: 'Filtrar tipos de logradouro',
     },
     { kind: 'text', name: 'txlogradouro', label: 'Nome do Logradouro' },
     { kind: 'number', name: 'txnumero', label: 'Número', strict: true, width: 'half' },
@@ -228,6 +237,7 @@ const sim = (leitor: { valor(name: string): string }) => leitor.valor('flanimale
 // The agent meets the missing fields one at a time, in this order.
 const checagens: readonly Check[] = [
   { fails: (l) => l.vazio('dtinclusao'), message: 'Preencha a campo  Data Inclusâo.', mark: 'dtinclusao' },
+  ...checagensDataRegistro('dtinclusao'),
   { fails: (l) => l.vazio('txmicroarea'), message: 'Preencha a microárea.', mark: 'txmicroarea' },
   {
     fails: (l) => l.vazio('cdtipologradouro'),
@@ -299,9 +309,14 @@ export const formDomiciliar: FormDef = {
   checks: checagens,
 };
 
-/** The sub-form's six checks: every message is shown at once. */
-export const checagensFamiliar: readonly Check[] = CHECAGENS_FAMILIAR.map(({ campo, mensagem }) => ({
-  fails: (l) => l.vazio(campo),
-  message: mensagem,
-  mark: campo,
-}));
+// Beside its own checks, the entry's CNS and birth date must be ones the national system takes.
+const aceitosNoSistema: Partial<Record<string, readonly Check[]>> = {
+  txcnsresponsavel: [checagemCns('txcnsresponsavel')],
+  dtnascimentoresponsavel: checagensNascimento('dtnascimentoresponsavel', 'dtinclusao'),
+};
+
+/** The sub-form's checks: every message is shown at once. */
+export const checagensFamiliar: readonly Check[] = CHECAGENS_FAMILIAR.flatMap(({ campo, mensagem }) => [
+  { fails: (l) => l.vazio(campo), message: mensagem, mark: campo },
+  ...(aceitosNoSistema[campo] ?? []),
+]);

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
-import { controle, controles } from '../toolkit';
+import { controle, controles, largarRascunho } from '../toolkit';
 import {
   abreAtualizarDomiciliar,
   abreEditaDomiciliar,
@@ -47,6 +47,7 @@ const linhas = () =>
 const clicar = (selector: string) => (form().querySelector(selector) as HTMLElement).click();
 
 beforeEach(async () => {
+  largarRascunho();
   installPlatform(createFakePlatform());
   await resetMemoryDatabase();
   await db.run(createDB);
@@ -99,7 +100,7 @@ function preencherSubform(dados: Partial<Record<string, string>>): void {
 }
 const FAMILIA = {
   txnumprontuario: '55',
-  txcnsresponsavel: '898001160654321',
+  txcnsresponsavel: '898001160654303',
   dtnascimentoresponsavel: '05/03/1980',
   cdrendafamiliar: '7',
   txmembros: '4',
@@ -187,7 +188,7 @@ describe('the family sub-form', () => {
     clicar('button[name="btnConfirmarFamiliar"]');
     expect(tela.familia.linhas[0]!.dtnascimentoresponsavel).toBe('1980-03-05');
     expect(linhas()).toEqual([
-      ['55', '898001160654321', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
+      ['55', '898001160654303', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
     ]);
     expect(valor('txnumprontuario')).toBe('');
     expect(valor('cdrendafamiliar')).toBe('');
@@ -197,7 +198,7 @@ describe('the family sub-form', () => {
     (campo('flmudou') as HTMLInputElement).checked = true;
     clicar('button[name="btnConfirmarFamiliar"]');
     expect(linhas()).toEqual([
-      ['55', '898001160654321', '05/03/1980', 'Acima de quatro salários mínimos', '4', '02/2010', 'S'],
+      ['55', '898001160654303', '05/03/1980', 'Acima de quatro salários mínimos', '4', '02/2010', 'S'],
     ]);
     expect(tela.familia.linhas[0]).toMatchObject({ cdrendafamiliar: '6', flmudou: '1' });
     expect(tela.familia.alterando).toBeNull();
@@ -410,7 +411,7 @@ describe('saving from the screen', () => {
     expect(familias).toMatchObject([
       {
         cddomiciliar: row!.cddomiciliar,
-        txcnsresponsavel: '898001160654321',
+        txcnsresponsavel: '898001160654303',
         dtnascimentoresponsavel: '1980-03-05',
         cdrendafamiliar: 7,
         cddomiciliarfichaonline: '',
@@ -424,5 +425,52 @@ describe('saving from the screen', () => {
     await db.query('SELECT 1');
     expect((await db.query('SELECT COUNT(*) AS n FROM cdsdomiciliar')).rows[0]!.n).toBe(0);
     expect(form()).not.toBeNull();
+  });
+});
+
+describe('the street types', () => {
+  it('narrow to the typed text in their filter box, accents ignored, the chosen one kept', async () => {
+    await abreNovoDomiciliar();
+    definir('cdtipologradouro', '81');
+    const filtro = document.getElementById('cdtipologradouro-filtro') as HTMLInputElement;
+    expect(filtro.labels?.[0]?.textContent).toBe('Filtrar tipos de logradouro');
+    filtro.value = 'area';
+    filtro.dispatchEvent(new Event('input'));
+    const opcoes = () => [...(campo('cdtipologradouro') as HTMLSelectElement).options].map((o) => o.text);
+    await vi.waitFor(() => expect(opcoes()).toContain('ÁREA VERDE'));
+    expect(opcoes().filter((t) => !/ÁREA/.test(t))).toEqual(['Escolha', 'RUA']);
+    expect(valor('cdtipologradouro')).toBe('81');
+  });
+});
+
+describe('the draft', () => {
+  it('keeps the household, its confirmed entries and the entry being typed across leaving; Salvar removes it', async () => {
+    await preenchido();
+    marcar('cdanimal[]', '129');
+    preencherSubform(FAMILIA);
+    confirmarFamiliar();
+    preencherSubform({ txnumprontuario: '77', txmembros: '2' });
+    form().dispatchEvent(new Event('input', { bubbles: true }));
+    // Another screen takes the form's place before the draft's moment came; then it opens again.
+    document.body.innerHTML = `<div id="conteudo"><div class="kv-avisos"></div>${layoutDomiciliar}</div>`;
+    await abreNovoDomiciliar();
+    expect(avisos()).toEqual(['Rascunho recuperado.']);
+    expect(
+      ['txlogradouro', 'txcidade', 'txnumprontuario', 'txmembros', 'txcnsresponsavel'].map(valor),
+    ).toEqual(['das Flores', 'Campinas', '77', '2', '']);
+    expect(
+      controles(form(), 'cdanimal[]')
+        .filter((b) => b.checked)
+        .map((b) => b.value),
+    ).toEqual(['129']);
+    expect(linhas()).toEqual([
+      ['55', '898001160654303', '05/03/1980', 'Três salários mínimos', '4', '02/2010', 'N'],
+    ]);
+    gravarCadastroDomiciliar();
+    await db.query('SELECT 1');
+    await db.query('SELECT 1');
+    expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
+    expect((await db.query('SELECT COUNT(*) AS n FROM cdsdomiciliarfamiliar')).rows[0]!.n).toBe(1);
+    expect((await db.query('SELECT COUNT(*) AS n FROM rascunho')).rows[0]!.n).toBe(0);
   });
 });

@@ -1,7 +1,9 @@
 import { abrePagina, generateUUID, msgAviso } from '../../shell';
 import { db, errorDB, sessao, setTaskLabel, type Row } from '../../store';
 import {
+  acompanharRascunho,
   alternancia,
+  idDoRegistro,
   alternar,
   coletarCampos,
   controle,
@@ -12,7 +14,14 @@ import {
   valorDaFonte,
   verificarFormulario,
 } from '../toolkit';
-import { aguardarCarga, familiaSemEntradas, ligarFamilia, montaFamiliarList } from './family-screen';
+import {
+  aguardarCarga,
+  capturarFamilia,
+  familiaSemEntradas,
+  ligarFamilia,
+  montaFamiliarList,
+  restaurarFamilia,
+} from './family-screen';
 import { formDomiciliar } from './form';
 import {
   ACAO_ATUALIZAR,
@@ -32,8 +41,16 @@ import { iniciarTela, tela, telaAtual } from './state';
 
 const LISTA = 'controle-domiciliar';
 
-function ligarTela(form: HTMLFormElement): void {
+function ligarTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualizar', registro = ''): void {
   prepararFormulario(form, formDomiciliar);
+  // This load's family table: a draft written after the screen was left still reads its own.
+  const familia = tela.familia;
+  tela.rascunho = acompanharRascunho({
+    form,
+    def: formDomiciliar,
+    chave: () => ({ pagina: 'cadastro-domiciliar', modo, registro: idDoRegistro(tela.registro, registro) }),
+    extra: { capturar: () => capturarFamilia(familia), restaurar: restaurarFamilia },
+  });
   ligarFamilia(form);
   aguardarCarga(form);
   form.querySelector('#btnSalvar')?.addEventListener('click', gravarCadastroDomiciliar);
@@ -72,11 +89,12 @@ export async function montaFormulario(): Promise<void> {
   const id = texto(registro?.cddomiciliar);
   const familias = id !== '' ? montaFamiliarList(id) : Promise.resolve(familiaSemEntradas(form));
   await Promise.all([preenchidos, familias]);
+  if (telaAtual(form)) await tela.rascunho?.recuperar();
 }
 
 export function abreNovoDomiciliar(): Promise<void> {
   const form = iniciarTela();
-  if (form) ligarTela(form);
+  if (form) ligarTela(form, 'novo');
   return montaFormulario();
 }
 
@@ -84,7 +102,7 @@ export function abreNovoDomiciliar(): Promise<void> {
 async function abrirRegistro(id: string, acao: string): Promise<void> {
   const form = iniciarTela();
   if (!form) return;
-  ligarTela(form);
+  ligarTela(form, acao === ACAO_EDITAR ? 'editar' : 'atualizar', id);
   try {
     const rs = await db.query('SELECT * FROM cdsdomiciliar WHERE cddomiciliar = ?', [id]);
     const row = rs.rows[0];
@@ -147,6 +165,7 @@ export function gravarCadastroDomiciliar(): void {
   const acao = controle(form, 'acao')?.value ?? '';
   setTaskLabel(TAREFA_DO_MODO[modoDaAcao(acao)]);
   tela.gravando = true;
+  const rascunho = tela.rascunho;
   gravarDomiciliar(
     db,
     {
@@ -162,6 +181,7 @@ export function gravarCadastroDomiciliar(): void {
     {
       sucesso: () => {
         tela.gravando = false;
+        rascunho?.concluir();
         abrePagina(LISTA);
         msgAviso('sucesso', MSG_SUCESSO, 'replace');
       },

@@ -1,4 +1,5 @@
 import type { Row } from '../../store';
+import type { Rascunho } from '../toolkit';
 import { contentArea } from '../../shell';
 import { novoEstadoFamiliar, type EstadoFamiliar } from './family';
 import { ACAO_NOVO } from './save';
@@ -15,6 +16,8 @@ export interface TelaDomiciliar {
   arrProLotacao: Row | null;
   familia: EstadoFamiliar;
   gravando: boolean;
+  /** The draft of this load (form, mode and record). */
+  rascunho: Rascunho | null;
 }
 
 export const tela: TelaDomiciliar = {
@@ -24,6 +27,7 @@ export const tela: TelaDomiciliar = {
   arrProLotacao: null,
   familia: novoEstadoFamiliar(),
   gravando: false,
+  rascunho: null,
 };
 
 /** Starts a fresh screen state for the form just put on screen. */
@@ -37,6 +41,7 @@ export function iniciarTela(): HTMLFormElement | null {
     // Confirmar waits for the stored entries; a new household has none to wait for.
     familia: novoEstadoFamiliar(false),
     gravando: false,
+    rascunho: null,
   });
   return form;
 }

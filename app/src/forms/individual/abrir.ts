@@ -1,6 +1,14 @@
 import { abrePagina } from '../../shell';
 import { errorDB, sessao, type SqlError } from '../../store';
-import { definirValor, executarAlternancias, preencherCampos, prepararFormulario, texto } from '../toolkit';
+import {
+  acompanharRascunho,
+  definirValor,
+  idDoRegistro,
+  executarAlternancias,
+  preencherCampos,
+  prepararFormulario,
+  texto,
+} from '../toolkit';
 import { lerIndividual, lerLotacao } from './consultas';
 import { FORM_INDIVIDUAL } from './definicao';
 import { estadoIndividual, formularioIndividual, zerarEstadoIndividual, type ModoIndividual } from './estado';
@@ -10,13 +18,24 @@ import { ligarBuscaResponsavel } from './responsavel';
 // Opening the individual screen in its three modes and filling it (montaFormulario). The page
 // loader has put the layout on screen and attached the masks; the reads follow in callbacks.
 
-function prepararTela(form: HTMLFormElement): void {
+function prepararTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualizar', registro = ''): void {
   prepararFormulario(form, FORM_INDIVIDUAL);
+  estadoIndividual.rascunho = acompanharRascunho({
+    form,
+    def: FORM_INDIVIDUAL,
+    chave: () => ({
+      pagina: 'cadastro-individual',
+      modo,
+      registro: idDoRegistro(estadoIndividual.registro, registro),
+    }),
+  });
   ligarBuscaResponsavel(form);
   document
     .getElementById('cancelarIndividual')
     ?.addEventListener('click', () => abrePagina('controle-individual'));
-  document.getElementById('salvarIndividual')?.addEventListener('click', () => gravarCadastroIndividual());
+  document
+    .getElementById('salvarIndividual')
+    ?.addEventListener('click', () => void gravarCadastroIndividual());
 }
 
 const atual = (abertura: number, form: HTMLFormElement) =>
@@ -49,6 +68,8 @@ export async function montaFormulario(): Promise<void> {
   const listas = preencherCampos(form, FORM_INDIVIDUAL, registro);
   if (estadoIndividual.flValidacoes === 1) executarAlternancias(form, FORM_INDIVIDUAL.toggles ?? []);
   await listas;
+  if (!atual(abertura, form)) return;
+  await estadoIndividual.rascunho?.recuperar();
   if (atual(abertura, form)) form.dataset.preenchido = '1';
 }
 
@@ -56,7 +77,7 @@ export function abreNovoIndividual(): void {
   zerarEstadoIndividual();
   const form = formularioIndividual();
   if (!form) return;
-  prepararTela(form);
+  prepararTela(form, 'novo');
   void montaFormulario();
 }
 
@@ -64,7 +85,7 @@ async function abrirRegistro(cdindividual: string, acao: ModoIndividual): Promis
   const abertura = zerarEstadoIndividual();
   const form = formularioIndividual();
   if (!form) return;
-  prepararTela(form);
+  prepararTela(form, acao === 'editaFichaIndividual' ? 'editar' : 'atualizar', texto(cdindividual));
   let registro;
   try {
     registro = await lerIndividual(texto(cdindividual));

@@ -1,4 +1,4 @@
-import { db, type Row } from '../../store';
+import { buscarCidadaos, db, type Row } from '../../store';
 
 // The reads of the individual screen; every value is a bound parameter.
 
@@ -8,29 +8,22 @@ export async function lerIndividual(cdindividual: string): Promise<Row | null> {
   return rs.rows[0] ?? null;
 }
 
+/** The first live individual record holding this CNS, or null. */
+export async function lerCadastroComCns(txcns: string): Promise<Row | null> {
+  const rs = await db.query(
+    'SELECT cdindividual, txnome FROM cdsindividual WHERE TRIM(txcns) = ? AND flexcluido IS NOT 1 ORDER BY cdindividual LIMIT 1',
+    [txcns.trim()],
+  );
+  return rs.rows[0] ?? null;
+}
+
 /** The professional's assignment: the first row of esusprofissionallotacao, or null. */
 export async function lerLotacao(): Promise<Row | null> {
   const rs = await db.query('SELECT txcnes, cdine FROM esusprofissionallotacao LIMIT 1');
   return rs.rows[0] ?? null;
 }
 
-/** LIKE's own characters taken literally, so typed text only ever matches itself. */
-function padraoContem(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
-/**
- * The stored individual records, not deleted, of people who are a family's responsible, whose
- * name or CNS holds the typed text; by name, at most `limite`.
- */
-export async function buscarResponsaveis(typed: string, limite = 30): Promise<Row[]> {
-  const padrao = padraoContem(typed.trim());
-  const rs = await db.query(
-    `SELECT cdindividual, txnome, txcns, dtnascimento FROM cdsindividual
-     WHERE flexcluido IS NOT 1 AND flresponsavelfamiliar = 1
-       AND (txnome LIKE ? ESCAPE '\\' OR txcns LIKE ? ESCAPE '\\')
-     ORDER BY txnome, cdindividual LIMIT ?`,
-    [padrao, padrao, limite],
-  );
-  return rs.rows;
+/** The people who are a family's responsible, by name or CNS. */
+export function buscarResponsaveis(typed: string, limite = 30): Promise<Row[]> {
+  return buscarCidadaos(typed, true, limite);
 }

@@ -1,4 +1,5 @@
 import type { Row } from '../../store';
+import type { Rascunho } from '../toolkit';
 
 // The page state of the individual screen, started again each time the screen opens.
 export type ModoIndividual = 'addFichaIndividual' | 'editaFichaIndividual' | 'atualizaFichaIndividual';
@@ -13,6 +14,8 @@ export interface EstadoIndividual {
   arrProLotacao: Row | null;
   /** Counts the openings, so that a read that answers after the screen reopened is dropped. */
   abertura: number;
+  /** The draft of this opening (form, mode and record). */
+  rascunho: Rascunho | null;
 }
 
 export const estadoIndividual: EstadoIndividual = {
@@ -21,6 +24,7 @@ export const estadoIndividual: EstadoIndividual = {
   flValidacoes: 0,
   arrProLotacao: null,
   abertura: 0,
+  rascunho: null,
 };
 
 /** Back to the initial values; returns the number of this opening. */
@@ -29,6 +33,7 @@ export function zerarEstadoIndividual(): number {
   estadoIndividual.registro = null;
   estadoIndividual.flValidacoes = 0;
   estadoIndividual.arrProLotacao = null;
+  estadoIndividual.rascunho = null;
   return ++estadoIndividual.abertura;
 }
 

@@ -1,7 +1,17 @@
 import { columnNames } from '@kavento/protocol';
+import { platform } from '../../platform';
 import { abrePagina, generateUUID, msgAviso } from '../../shell';
-import { ESTADO_FICHA_NOVA, db, sessao, setTaskLabel, type SqlValue } from '../../store';
+import {
+  ESTADO_FICHA_NOVA,
+  db,
+  errorDB,
+  sessao,
+  setTaskLabel,
+  type SqlError,
+  type SqlValue,
+} from '../../store';
 import { coletarCampos, controle, texto } from '../toolkit';
+import { lerCadastroComCns } from './consultas';
 import { FORM_INDIVIDUAL } from './definicao';
 import { estadoIndividual, formularioIndividual } from './estado';
 import { verificaDadosIndividual } from './regras-tela';
@@ -14,6 +24,7 @@ export const COLUNAS_FORMULARIO: readonly string[] = columnNames('cdsindividual'
 let gravando = false;
 
 export function successGravar(): void {
+  estadoIndividual.rascunho?.concluir();
   abrePagina('controle-individual');
   msgAviso('sucesso', 'O cadastro foi realizado com sucesso.', 'replace');
 }
@@ -52,13 +63,43 @@ function executar(sql: string, values: SqlValue[]): void {
   );
 }
 
+/** The question asked when the device already holds a person with the new record's CNS. */
+export function perguntaCnsRepetido(nome: string): string {
+  return `Já existe neste aparelho um cadastro com este CNS: ${nome}. Deseja salvar mesmo assim?`;
+}
+
+/**
+ * A second cadastro of one person splits the visit history: a new record whose CNS another
+ * live record holds is saved only when the agent says so. True: go on saving.
+ */
+async function confirmarCnsRepetido(txcns: string): Promise<boolean> {
+  if (txcns.trim() === '') return true;
+  let outro;
+  try {
+    outro = await lerCadastroComCns(txcns);
+  } catch (err) {
+    errorDB(err as SqlError);
+    return false;
+  }
+  if (!outro) return true;
+  const botao = await platform.dialogs.confirm(perguntaCnsRepetido(texto(outro.txnome)), '', ['sim', 'não']);
+  return botao === 1;
+}
+
 /** "Salvar": checks, then writes one row in one transaction, by the mode the form was opened in. */
-export function gravarCadastroIndividual(): void {
+export async function gravarCadastroIndividual(): Promise<void> {
   // A second tap while the first save is under way would write the record twice.
   if (gravando) return;
   if (!verificaDadosIndividual()) return;
   const form = formularioIndividual();
   if (!form) return;
+  if (estadoIndividual.acao === 'addFichaIndividual') {
+    gravando = true;
+    const seguir = await confirmarCnsRepetido(controle(form, 'txcns')?.value ?? '');
+    gravando = false;
+    // "não" keeps the form as it is, to be corrected.
+    if (!seguir || !form.isConnected) return;
+  }
   const row = coletarCampos(form, FORM_INDIVIDUAL);
   const valores = COLUNAS_FORMULARIO.map((c) => row[c] ?? '');
   const cdprofissional = texto(sessao.cdProfissional ?? controle(form, 'cdprofissional')?.value);

@@ -37,7 +37,8 @@ describe('the individual form description', () => {
       for (const mark of typeof c.mark === 'string' ? [c.mark] : (c.mark ?? []))
         expect(names.has(mark), mark).toBe(true);
     }
-    expect(FORM_INDIVIDUAL.checks).toHaveLength(23);
+    // The 23 checks of the description and 8 of what the national system accepts.
+    expect(FORM_INDIVIDUAL.checks).toHaveLength(31);
     expect(FORM_INDIVIDUAL.toggles).toHaveLength(16);
   });
 });

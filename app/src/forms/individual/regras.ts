@@ -1,4 +1,14 @@
-import { igual, nenhumMarcado, todas, vazio, type Check, type Toggle } from '../toolkit';
+import {
+  checagemCns,
+  checagensDataRegistro,
+  checagensNascimento,
+  igual,
+  nenhumMarcado,
+  todas,
+  vazio,
+  type Check,
+  type Toggle,
+} from '../toolkit';
 
 // The rules of the individual form. Toggles, in the order they run once after a stored record
 // was filled: each shows its blocks while its select holds one of `when` ("" counts as 0).
@@ -43,9 +53,15 @@ const quando = (name: string, value: string, ...then: Check['fails'][]) => todas
 /** The checks of "Salvar", in the order they run; the first failure stops them. */
 export const CHECAGENS_INDIVIDUAL: readonly Check[] = [
   { fails: vazio('dtinclusao'), message: 'Preencha a campo  Data Inclusâo.', mark: 'dtinclusao' },
+  ...checagensDataRegistro('dtinclusao'),
   { fails: vazio('txmicroarea'), message: 'Preencha a microárea.', mark: 'txmicroarea' },
+  // What the national system refuses is refused here, with the other checks in field order.
+  checagemCns('txcns'),
+  checagemCns('txcnsresponsavel'),
+  ...checagensNascimento('dtnascimentoresponsavel', 'dtinclusao'),
   { fails: vazio('txnome'), message: 'Preencha a campo Nome.', mark: 'txnome' },
   { fails: vazio('dtnascimento'), message: 'Preencha a campo  Data Nascimento.', mark: 'dtnascimento' },
+  ...checagensNascimento('dtnascimento', 'dtinclusao'),
   { fails: vazio('cdsexo'), message: 'Escolha o Sexo.', mark: 'cdsexo' },
   { fails: vazio('cdraca'), message: 'Escolha a Raça.', mark: 'cdraca' },
   {

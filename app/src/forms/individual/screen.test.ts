@@ -2,7 +2,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../../platform';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
-import { controle } from '../toolkit';
+import { controle, largarRascunho } from '../toolkit';
 import { abreEditaIndividual, paginasIndividual } from '.';
 
 // The occupations come through the build's @data alias, which unit tests do not have.
@@ -15,6 +15,7 @@ window.matchMedia = ((query: string) => ({
 
 let fake: FakePlatform;
 beforeEach(async () => {
+  largarRascunho();
   fake = createFakePlatform();
   installPlatform(fake);
   await resetMemoryDatabase();

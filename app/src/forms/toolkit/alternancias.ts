@@ -34,8 +34,11 @@ function habilitar(el: HTMLElement, enabled: boolean): void {
   for (const control of targets) (control as HTMLInputElement).disabled = !enabled;
 }
 
-/** Runs one toggle with a value (text "1" equals 1; the empty text equals 0). */
-export function alternar(form: HTMLFormElement, toggle: Toggle, value: string): void {
+/**
+ * Runs one toggle with a value (text "1" equals 1; the empty text equals 0). Without
+ * `esvaziarCampos` only visibility or the enabled state follow (values put back from a draft).
+ */
+export function alternar(form: HTMLFormElement, toggle: Toggle, value: string, esvaziarCampos = true): void {
   const active = toggle.when.some((w) => valorIgual(value, w));
   for (const target of toggle.targets) {
     const el = bloco(form, target);
@@ -44,12 +47,16 @@ export function alternar(form: HTMLFormElement, toggle: Toggle, value: string): 
     else if (active) fadeIn(el, FADE_IN_MS);
     else fadeOut(el, FADE_OUT_MS);
   }
-  esvaziar(form, active ? toggle.clearOnActive : toggle.clearOnInactive);
+  if (esvaziarCampos) esvaziar(form, active ? toggle.clearOnActive : toggle.clearOnInactive);
 }
 
 /** Runs toggles with the values their sources hold now (after filling a stored record). */
-export function executarAlternancias(form: HTMLFormElement, toggles: readonly Toggle[]): void {
-  for (const toggle of toggles) alternar(form, toggle, valorDaFonte(form, toggle.source));
+export function executarAlternancias(
+  form: HTMLFormElement,
+  toggles: readonly Toggle[],
+  esvaziarCampos = true,
+): void {
+  for (const toggle of toggles) alternar(form, toggle, valorDaFonte(form, toggle.source), esvaziarCampos);
 }
 
 /** Finds a toggle of the form by its name. */

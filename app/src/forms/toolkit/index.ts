@@ -35,3 +35,26 @@ export { prepararFormulario } from './preparar';
 export { iniciarEstadoCidade } from './estado-cidade';
 export { dobrar, filtrarSelecao, listaDoCampo, selecionar } from './opcoes';
 export type { ListaPronta } from './opcoes';
+export {
+  checagemCns,
+  checagemData,
+  checagensDataRegistro,
+  checagensNascimento,
+  MSG_CNS_INVALIDO,
+  MSG_DATA_INVALIDA,
+  MSG_NASCIMENTO_POSTERIOR,
+  MSG_DATA_FUTURA,
+} from './condicoes';
+export {
+  acompanharRascunho,
+  largarRascunho,
+  idDoRegistro,
+  capturarCampos,
+  restaurarCampos,
+  MSG_RASCUNHO_RECUPERADO,
+  ROTULO_DESCARTAR,
+  ESPERA_RASCUNHO_MS,
+} from './rascunho';
+export type { Rascunho, OpcoesRascunho, ExtraRascunho } from './rascunho';
+export { ligarPainelBusca, descreverCidadao } from './painel-busca';
+export type { PainelBusca } from './painel-busca';

@@ -1,3 +1,4 @@
+import { dobrar } from '../../validation';
 import { opcoesHtml } from './render';
 import type { CodeLoader, CodeTable, SelectField } from './types';
 
@@ -16,15 +17,7 @@ export interface ListaPronta {
 
 const prontas = new WeakMap<CodeTable | CodeLoader, Promise<ListaPronta>>();
 
-/** Case and accents folded away: "Médico" and "MEDICO" give the same key. */
-export function dobrar(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLocaleLowerCase('pt-BR')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { dobrar };
 
 function preparar(codes: CodeTable, noChoose: boolean): ListaPronta {
   return { codes, html: opcoesHtml(codes, noChoose), chaves: codes.map((c) => dobrar(c.label)) };

@@ -1,8 +1,16 @@
 import { abrePagina } from '../../shell';
 import { db, errorDB, sessao, type Row, type SqlError } from '../../store';
-import { definirValor, preencherCampos, texto } from '../toolkit';
+import {
+  acompanharRascunho,
+  definirValor,
+  idDoRegistro,
+  preencherCampos,
+  texto,
+  valorDaFonte,
+} from '../toolkit';
 import { FORM_VISITA } from './definicao';
 import { aberturaAtual, estadoVisita, formularioVisita, zerarEstadoVisita, type ModoVisita } from './estado';
+import { ligarBuscaCidadao } from './cidadao';
 import { gravarCadastroVisitaDomiciliar } from './gravar';
 import { montaHistorico } from './historico';
 import { habilitaAlgunsMotivos, habilitaMotivos, ligarRegrasMotivos } from './regras';
@@ -24,8 +32,23 @@ async function lerLotacao(): Promise<Row | null> {
   return rs.rows[0] ?? null;
 }
 
-function prepararTela(form: HTMLFormElement): void {
+function prepararTela(form: HTMLFormElement, modo: 'novo' | 'editar' | 'atualizar', registro = ''): void {
   ligarRegrasMotivos(form);
+  ligarBuscaCidadao(form);
+  estadoVisita.rascunho = acompanharRascunho({
+    form,
+    def: FORM_VISITA,
+    chave: () => ({
+      pagina: 'cadastro-visita-domiciliar',
+      modo,
+      registro: idDoRegistro(estadoVisita.registro, registro),
+    }),
+    // The reason locks follow the outcome and the property type put back, the type's last.
+    depois: () => {
+      habilitaMotivos(valorDaFonte(form, 'cddesfecho'));
+      habilitaAlgunsMotivos(valorDaFonte(form, 'cdtipodeimovel'));
+    },
+  });
   document
     .getElementById('cancelarVisita')
     ?.addEventListener('click', () => abrePagina('controle-visita-domiciliar'));
@@ -64,6 +87,8 @@ export async function montaFormulario(): Promise<void> {
   }
   if (registro?.cdvisitadomiciliar !== undefined && registro.cdvisitadomiciliar !== null)
     await montaHistorico();
+  if (!aberturaAtual(abertura, form)) return;
+  await estadoVisita.rascunho?.recuperar();
   if (aberturaAtual(abertura, form)) form.dataset.preenchido = '1';
 }
 
@@ -71,7 +96,7 @@ export function abreNovoVisitaDomiciliar(): void {
   zerarEstadoVisita();
   const form = formularioVisita();
   if (!form) return;
-  prepararTela(form);
+  prepararTela(form, 'novo');
   void montaFormulario();
 }
 
@@ -79,7 +104,11 @@ async function abrirVisita(cdvisitadomiciliar: string, acao: ModoVisita): Promis
   const abertura = zerarEstadoVisita();
   const form = formularioVisita();
   if (!form) return;
-  prepararTela(form);
+  prepararTela(
+    form,
+    acao === 'editaFichaVisitaDomiciliar' ? 'editar' : 'atualizar',
+    texto(cdvisitadomiciliar),
+  );
   let registro: Row | null;
   try {
     registro = await lerVisita(texto(cdvisitadomiciliar));

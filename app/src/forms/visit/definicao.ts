@@ -1,4 +1,12 @@
-import { nenhumMarcado, vazio, type Check, type FormDef } from '../toolkit';
+import {
+  checagemCns,
+  checagensDataRegistro,
+  checagensNascimento,
+  nenhumMarcado,
+  vazio,
+  type Check,
+  type FormDef,
+} from '../toolkit';
 import { DESFECHOS, MOTIVOS, SEXOS, TIPOS_DE_IMOVEL, TURNOS } from './codigos';
 
 // The home-visit form as data: its fields in screen order and the checks of "Salvar". The two
@@ -6,9 +14,13 @@ import { DESFECHOS, MOTIVOS, SEXOS, TIPOS_DE_IMOVEL, TURNOS } from './codigos';
 
 export const CHECAGENS_VISITA: readonly Check[] = [
   { fails: vazio('dtinclusao'), message: 'Preencha a campo  Data Inclusâo.', mark: 'dtinclusao' },
+  ...checagensDataRegistro('dtinclusao'),
   { fails: nenhumMarcado('cdturno'), message: 'Escolha o turno' },
   { fails: vazio('txmicroarea'), message: 'Preencha a microárea.', mark: 'txmicroarea' },
   { fails: vazio('cdtipodeimovel'), message: 'Selecione o tipo de imovel.', mark: 'cdtipodeimovel' },
+  // What the national system refuses is refused here, in the order of the fields.
+  checagemCns('txcns'),
+  ...checagensNascimento('dtnascimento', 'dtinclusao'),
   { fails: nenhumMarcado('cdmotivovisita'), message: 'Escolha o(s) motivos da visita' },
   { fails: nenhumMarcado('cddesfecho'), message: 'Escolha o desfecho' },
 ];
@@ -44,6 +56,8 @@ export const FORM_VISITA: FormDef = {
         { name: 'txmicroarea', kind: 'text', label: 'Microárea', width: 'half' },
         { name: 'cdtipodeimovel', kind: 'select', label: 'Selecione Tipo de Imóvel', codes: TIPOS_DE_IMOVEL },
         { name: 'txnumprontuario', kind: 'text', label: 'Nº do prontuário', width: 'half' },
+        // Finds the person among the device's individual records and fills the four fields below.
+        { name: 'buscarCidadao', kind: 'button', label: 'Buscar cidadão' },
         {
           name: 'txcns',
           kind: 'number',

@@ -1,4 +1,5 @@
 import type { Row } from '../../store';
+import type { Rascunho } from '../toolkit';
 
 // The page state of the home-visit screen, started again each time the screen opens.
 export type ModoVisita =
@@ -14,6 +15,8 @@ export interface EstadoVisita {
   arrProLotacao: Row | null;
   /** Counts the openings, so that a read that answers after the screen reopened is dropped. */
   abertura: number;
+  /** The draft of this opening (form, mode and record). */
+  rascunho: Rascunho | null;
 }
 
 export const estadoVisita: EstadoVisita = {
@@ -22,6 +25,7 @@ export const estadoVisita: EstadoVisita = {
   flValidacoes: 0,
   arrProLotacao: null,
   abertura: 0,
+  rascunho: null,
 };
 
 /** Back to the initial values; returns the number of this opening. */
@@ -30,6 +34,7 @@ export function zerarEstadoVisita(): number {
   estadoVisita.registro = null;
   estadoVisita.flValidacoes = 0;
   estadoVisita.arrProLotacao = null;
+  estadoVisita.rascunho = null;
   return ++estadoVisita.abertura;
 }
 

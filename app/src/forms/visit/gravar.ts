@@ -75,6 +75,7 @@ export function comandoGravacao(p: PedidoVisita): { tarefa: string; comando: Com
 let gravando = false;
 
 export function successGravar(): void {
+  estadoVisita.rascunho?.concluir();
   abrePagina('controle-visita-domiciliar');
   msgAviso('sucesso', 'O cadastro foi realizado com sucesso.', 'replace');
 }

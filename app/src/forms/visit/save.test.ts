@@ -30,7 +30,7 @@ async function cadeia(): Promise<void> {
     cduuid: 'u-12',
     dtinclusao: '2024-01-10',
     txdescricao: 'primeira',
-    txcns: '898',
+    txcns: '898001160654303',
   });
   await guardar({
     cdvisitadomiciliar: 20,
@@ -39,7 +39,7 @@ async function cadeia(): Promise<void> {
     cduuidorigem: 'u-12',
     dtinclusao: '2024-03-05',
     txdescricao: 'segunda',
-    txcns: '898',
+    txcns: '898001160654303',
   });
   await guardar({
     cdvisitadomiciliar: 31,
@@ -48,14 +48,14 @@ async function cadeia(): Promise<void> {
     cduuidorigem: 'u-20',
     dtinclusao: '2024-02-01',
     txdescricao: 'terceira',
-    txcns: '898',
+    txcns: '898001160654303',
   });
   await guardar({
     cdvisitadomiciliar: 40,
     cduuid: 'u-40',
     dtinclusao: '2024-04-01',
     txdescricao: 'outra',
-    txcns: '898',
+    txcns: '898001160654303',
   });
 }
 

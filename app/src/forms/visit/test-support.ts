@@ -2,7 +2,7 @@ import { expect, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao, type Row, type SqlValue } from '../../store';
-import { controle, controles } from '../toolkit';
+import { controle, controles, largarRascunho } from '../toolkit';
 import { abreAtualizarVisitaDomiciliar, abreEditaVisitaDomiciliar, abreNovoVisitaDomiciliar } from './abrir';
 import { gravarCadastroVisitaDomiciliar } from './gravar';
 import { layoutVisita } from '.';
@@ -127,6 +127,7 @@ export const historico = () =>
   ]);
 
 export async function telaNova(): Promise<void> {
+  largarRascunho();
   installPlatform(createFakePlatform());
   await resetMemoryDatabase();
   await db.run(createDB);

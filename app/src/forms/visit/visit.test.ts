@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { columnNames } from '@kavento/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from '../../store';
 import { coletarCampos } from '../toolkit';
 import { COLUNAS_VISITA, FORM_VISITA, verificaDadosVisitaDomiciliar } from '.';
 import { MOTIVOS_ABERTOS } from './codigos';
@@ -173,5 +174,34 @@ describe('the checks', () => {
     porNaTela();
     await abrir('editar', String(v!.cdvisitadomiciliar));
     expect([valor('dtnascimento'), valor('dtinclusao')]).toEqual(['', '03/04/2015']);
+  });
+});
+
+describe('"Buscar cidadão"', () => {
+  it('fills the CNS, name, birth date and sex of the person chosen, found without accents; they stay editable', async () => {
+    await db.query(
+      `INSERT INTO cdsindividual (txnome, txcns, dtnascimento, cdsexo, flexcluido) VALUES
+       ('José Antônio', '898001160654303', '1950-12-25', 0, 0),
+       ('Joselita', '700000000000102', '1980-01-02', 1, 1),
+       ('Ana', '700000000000218', '1990-01-01', 1, 0)`,
+    );
+    await abrir('novo');
+    (document.getElementById('buscarCidadao') as HTMLButtonElement).click();
+    const busca = document.getElementById('buscaCidadao') as HTMLInputElement;
+    busca.value = 'jose';
+    busca.dispatchEvent(new Event('input'));
+    const achados = () => [...document.querySelectorAll<HTMLButtonElement>('#resultadosCidadao button')];
+    await vi.waitFor(() =>
+      expect(achados().map((b) => b.textContent)).toEqual(['José Antônio — 898001160654303 — 25/12/1950']),
+    );
+    achados()[0]!.click();
+    expect(['txcns', 'txnome', 'dtnascimento', 'cdsexo'].map(valor)).toEqual([
+      '898001160654303',
+      'José Antônio',
+      '25/12/1950',
+      '0',
+    ]);
+    for (const name of ['txcns', 'txnome', 'dtnascimento', 'cdsexo'])
+      expect(campo(name).disabled || campo(name).hasAttribute('readonly'), name).toBe(false);
   });
 });
