@@ -299,7 +299,12 @@ test('on a phone a tap on a row opens its record, to edit or, in a batch, to upd
   ]);
   await abrirLista(page, 'controle-individual');
   // Columns too wide for the phone (a large font, long names): the table scrolls sideways.
-  await page.addStyleTag({ content: '.kv-tabela td.kv-abre-ficha { min-width: 260px; }' });
+  // A constructed sheet, since the app's policy refuses inline style elements.
+  await page.evaluate(() => {
+    const folha = new CSSStyleSheet();
+    folha.replaceSync('.kv-tabela td.kv-abre-ficha { min-width: 260px; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, folha];
+  });
   const grade = page.locator('#formGrid');
   expect(await grade.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   // Every action is whole on the screen and a 44-px target.
