@@ -27,9 +27,13 @@ const cpfEsqueci = () => campo(formulario('formEsqueci'), 'txcpf');
 export function verificaDadosEsqueci(): boolean {
   const cpf = cpfEsqueci();
   const vazio = (cpf?.value ?? '') === '';
-  marcarErro(cpf, vazio);
-  if (vazio) msgAviso('erro', 'Você deve preencher seu CPF', 'replace', avisosEsqueci());
-  else zerarAviso(avisosEsqueci());
+  if (vazio) {
+    marcarErro(cpf, true, msgAviso('erro', 'Você deve preencher seu CPF', 'replace', avisosEsqueci()));
+    cpf?.focus({ preventScroll: true });
+  } else {
+    marcarErro(cpf, false);
+    zerarAviso(avisosEsqueci());
+  }
   return !vazio;
 }
 

@@ -228,9 +228,10 @@ describe('deleting', () => {
     expect(linhas()).toHaveLength(2);
     linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
     await depois();
-    expect(fake.control.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([
-      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não']],
-      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não']],
+    // A deletion asks with the focus on "não".
+    expect(fake.control.dialogs.map((d) => [d.message, d.title, d.buttons, d.focused])).toEqual([
+      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não'], 2],
+      ['Tem certeza que gostaria de excluir está ficha', '', ['sim', 'não'], 2],
     ]);
     expect(linhas().map((tr) => tr.dataset.cd)).toEqual(['1']);
     expect(listasGuardadas.arrListIndivuais.map((r) => r.cdindividual)).toEqual([1]);

@@ -139,10 +139,13 @@ export function executarExcluir(def: DefinicaoLista, chave: string | number): vo
 
 /** The delete icon of a row: asks, and deletes on "sim". */
 export async function excluir(def: DefinicaoLista, chave: string | number): Promise<void> {
-  const botao = await platform.dialogs.confirm('Tem certeza que gostaria de excluir está ficha', '', [
-    'sim',
-    'não',
-  ]);
+  // Deleting opens on "não".
+  const botao = await platform.dialogs.confirm(
+    'Tem certeza que gostaria de excluir está ficha',
+    '',
+    ['sim', 'não'],
+    2,
+  );
   if (botao === 1) executarExcluir(def, chave);
 }
 
@@ -162,10 +165,13 @@ export async function excluirVarios(form: HTMLFormElement | HTMLElement): Promis
     );
     return;
   }
-  const botao = await platform.dialogs.confirm('Tem certeza que gostaria de excluir as fichas', '', [
-    'sim',
-    'não',
-  ]);
+  // Deleting opens on "não".
+  const botao = await platform.dialogs.confirm(
+    'Tem certeza que gostaria de excluir as fichas',
+    '',
+    ['sim', 'não'],
+    2,
+  );
   if (botao === 1) for (const chave of chaves) executarExcluir(def, chave);
 }
 
