@@ -251,3 +251,139 @@ test.describe('axe-core finds nothing', () => {
     });
   }
 });
+
+/** The element that has the focus, by its text or label, and whether it is the screen's heading. */
+const focado = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      tela: el?.hasAttribute('data-foco-tela') ?? false,
+      nome: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
+      campo: (el as HTMLInputElement | null)?.name ?? '',
+    };
+  });
+
+test('each screen names itself in the title and takes the focus on its heading', async ({ page }) => {
+  const prof = await comFichas();
+  await page.goto('/');
+  await expect(page.locator('#caixaLogin')).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveTitle('Kavento — Login');
+  await page.getByRole('link', { name: 'esqueci minha senha' }).click();
+  await expect(page).toHaveTitle('Kavento — Esqueci Senha');
+  await expect(page.locator('#tituloEsqueci')).toBeFocused();
+  await page.getByRole('link', { name: 'lembrei minha senha' }).click();
+  await expect(page.locator('#tituloLogin')).toBeFocused();
+  await entrar(page, prof);
+
+  const inicio = (p: Page) => p.getByRole('link', { name: 'Kavento', exact: true }).first().click();
+  const telas: [string, (p: Page) => Promise<unknown>][] = [
+    ['Kavento — Início', async () => {}],
+    ['Kavento — Ficha Domiciliar', (p) => abrirLista(p, 'Ficha Domiciliar')],
+    [
+      'Kavento — Ficha Domiciliar — Cadastro — novo',
+      (p) => p.getByRole('button', { name: 'Novo Cadastro' }).first().click(),
+    ],
+    ['Kavento — Ficha Domiciliar', (p) => p.goBack()],
+    ['Kavento — Ficha Domiciliar — Cadastro — edição', (p) => abrirPrimeira(p, 'Ficha Domiciliar', 'Editar')],
+    ['Kavento — Início', inicio],
+    [
+      'Kavento — Ficha Visita Domiciliar — Cadastro — atualização',
+      (p) => abrirPrimeira(p, 'Ficha Visita Domiciliar', 'Atualizar'),
+    ],
+  ];
+  for (const [esperado, abrir] of telas) {
+    await abrir(page);
+    await expect(page).toHaveTitle(esperado);
+    await expect(titulo(page)).toBeFocused();
+    await expect(titulo(page)).toHaveText(`CDS${esperado.replace(/^Kavento/, '')}`);
+  }
+});
+
+test('a failed check focuses its field, which points at the message', async ({ page }) => {
+  await entrar(page, await comFichas());
+  await page.getByRole('link', { name: 'Ficha Visita Domiciliar' }).click();
+  await page.getByRole('button', { name: 'Novo Cadastro' }).first().click();
+  const salvar = page.getByRole('button', { name: 'Salvar' });
+  const descricao = () =>
+    page.evaluate(() => {
+      const el = document.activeElement!;
+      const ids = (el.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+      return [el.getAttribute('aria-invalid'), ids.map((id) => document.getElementById(id)?.textContent)];
+    });
+  const casos: [string, string, (p: Page) => Promise<unknown>][] = [
+    ['dtinclusao', 'Preencha a campo  Data Inclusâo.', async () => {}],
+    [
+      'cdturno',
+      'Escolha o turno',
+      (p) => p.getByLabel('Data *', { exact: true }).pressSequentially('01052024'),
+    ],
+  ];
+  for (const [campo, mensagem, preparar] of casos) {
+    await preparar(page);
+    await salvar.click();
+    await expect.poll(async () => (await focado(page)).campo).toBe(campo);
+    expect(await descricao()).toEqual(['true', [mensagem]]);
+  }
+  // The first radio of the group has the focus, and its ring shows although it is in error.
+  const anel = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(anel).toBe('solid');
+});
+
+test('dialogs and overlays take the focus and give it back', async ({ page }) => {
+  const prof = await comFichas();
+  await entrar(page, prof);
+  await abrirLista(page, 'Ficha individual');
+  const excluir = page.locator('#formGrid tbody tr').first().getByRole('button', { name: 'Excluir' });
+  await excluir.click();
+  const dialogo = page.getByRole('dialog');
+  // A deletion opens on "não".
+  await expect(dialogo.getByRole('button', { name: 'não' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialogo).toBeHidden();
+  await expect(excluir).toBeFocused();
+
+  admin('message', 'send', '--cpf', prof.cpf, '--titulo', 'Reunião', '--texto', 'Às 14h.');
+  const mensagens = page.getByRole('button', { name: /^Mensagens/ });
+  await expect(mensagens).toHaveAccessibleName('Mensagens, 1 não lida');
+  await mensagens.click();
+  await expect(page.locator('#tituloMensagens')).toBeFocused();
+  const linha = page.locator('#listaNotificacoes [id^="trNotificacao"]').first();
+  await linha.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modalNotificacao').getByRole('button', { name: 'Fechar' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(linha).toBeFocused();
+  await expect(mensagens).toHaveAccessibleName('Mensagens, sem mensagens novas');
+  await page.keyboard.press('Escape');
+  await expect(mensagens).toBeFocused();
+});
+
+test('the household form fits a 320-px phone', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await entrar(page, await comFichas());
+  await abrirPrimeira(page, 'Ficha Domiciliar', 'Editar');
+  await expect(page.locator('#listaFamiliar tr').first()).toBeVisible();
+  const medida = await page.evaluate(() => {
+    const largura = document.documentElement.clientWidth;
+    // What scrolls sideways must be a labelled box the keyboard reaches.
+    const caixa = (el: Element) =>
+      el.closest<HTMLElement>(
+        '[role="region"][tabindex="0"][aria-label], [role="region"][tabindex="0"][aria-labelledby]',
+      );
+    const largos = [...document.querySelectorAll('#conteudo *')]
+      .filter((el) => !el.closest('.kv-oculto'))
+      .filter((el) => el.getBoundingClientRect().right > largura + 0.5 && !caixa(el))
+      .map((el) => el.id || el.className || el.tagName);
+    const rolagens = [...document.querySelectorAll<HTMLElement>('#conteudo *')]
+      .filter((el) => !el.closest('.kv-oculto'))
+      .filter((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX !== 'visible')
+      .filter((el) => el !== caixa(el));
+    return {
+      pagina: document.documentElement.scrollWidth - largura,
+      largos,
+      rolagens: rolagens.map((el) => el.className),
+      tabela: caixa(document.getElementById('tabelaFamiliar')!) !== null,
+    };
+  });
+  expect(medida).toEqual({ pagina: 0, largos: [], rolagens: [], tabela: true });
+});

@@ -86,6 +86,10 @@ function opcoesMarcaveis(
   if (grupo) parts.push('</div>');
   const legend = field.label ? `<legend>${textoRotulo(field.label, req)}</legend>` : '';
   const papel = req && type === 'radio' ? ' role="radiogroup" aria-required="true"' : '';
+  // Under a titled group, the boxes are grouped and named by it: a second group of the
+  // same name would be read twice.
+  if (!field.label && !field.ariaLabel && ctx.legenda && !papel)
+    return `<div class="kv-marcaveis" id="${id}">${parts.join('')}</div>`;
   return `<fieldset class="kv-marcaveis" id="${id}"${papel}${rotuladoPor(field, ctx)}>${legend}${parts.join('')}</fieldset>`;
 }
 
