@@ -387,3 +387,25 @@ test('the household form fits a 320-px phone', async ({ page }) => {
   });
   expect(medida).toEqual({ pagina: 0, largos: [], rolagens: [], tabela: true });
 });
+
+test('notifications are asked for at the first tap on the login box, not on load', async ({ page }) => {
+  await page.addInitScript(() => {
+    const pedidos: boolean[] = [];
+    Object.assign(window, { pedidosDePermissao: pedidos });
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => {
+      pedidos.push(navigator.userActivation.isActive);
+      return Promise.resolve('denied');
+    };
+  });
+  const pedidos = () =>
+    page.evaluate(() => (window as unknown as { pedidosDePermissao: boolean[] }).pedidosDePermissao);
+  await page.goto('/');
+  // The login box comes after the push registration and the session check.
+  await expect(page.locator('#caixaLogin')).toBeVisible({ timeout: 20_000 });
+  expect(await pedidos()).toEqual([]);
+  await page.locator('#txcpf').click();
+  await expect.poll(pedidos).toEqual([true]);
+  await page.locator('#txsenha').click();
+  expect(await pedidos()).toEqual([true]);
+});
