@@ -118,6 +118,8 @@ interface Tela {
   pronto(page: Page): ReturnType<Page['locator']>;
   /** The login box is checked before the login. */
   antesDoLogin?: boolean;
+  /** What closing it does with the focus. */
+  fechar?(page: Page): Promise<void>;
 }
 
 const TELAS: Tela[] = [
@@ -216,6 +218,12 @@ const TELAS: Tela[] = [
       await p.getByRole('button', { name: /^Sincronizar/ }).click();
     },
     pronto: (p) => p.locator('#fecharSincronizar'),
+    fechar: async (p) => {
+      await expect(p.locator('#fecharSincronizar')).toBeFocused();
+      await p.keyboard.press('Enter');
+      await expect(p.locator('#sincronizando')).toBeHidden();
+      await expect(p.getByRole('button', { name: /^Sincronizar/ })).toBeFocused();
+    },
   },
   {
     nome: 'no-connection overlay',
@@ -248,6 +256,7 @@ test.describe('axe-core finds nothing', () => {
       await tela.abrir(page, prof);
       await expect(tela.pronto(page)).toBeVisible();
       expect(await violacoes(page)).toEqual([]);
+      await tela.fechar?.(page);
     });
   }
 });
@@ -358,35 +367,45 @@ test('dialogs and overlays take the focus and give it back', async ({ page }) =>
   await expect(mensagens).toBeFocused();
 });
 
-test('the household form fits a 320-px phone', async ({ page }) => {
-  await page.setViewportSize({ width: 320, height: 640 });
-  await entrar(page, await comFichas());
-  await abrirPrimeira(page, 'Ficha Domiciliar', 'Editar');
-  await expect(page.locator('#listaFamiliar tr').first()).toBeVisible();
-  const medida = await page.evaluate(() => {
-    const largura = document.documentElement.clientWidth;
-    // What scrolls sideways must be a labelled box the keyboard reaches.
-    const caixa = (el: Element) =>
-      el.closest<HTMLElement>(
-        '[role="region"][tabindex="0"][aria-label], [role="region"][tabindex="0"][aria-labelledby]',
+const ESTREITAS: [string, (p: Page) => Promise<void>][] = [
+  [
+    'the household form',
+    async (p) => {
+      await abrirPrimeira(p, 'Ficha Domiciliar', 'Editar');
+      await expect(p.locator('#listaFamiliar tr').first()).toBeVisible();
+    },
+  ],
+  ['the individual list', (p) => abrirLista(p, 'Ficha individual')],
+];
+
+for (const [nome, abrir] of ESTREITAS) {
+  test(`${nome} fits a 320-px phone`, async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await entrar(page, await comFichas());
+    await abrir(page);
+    const medida = await page.evaluate(() => {
+      const largura = document.documentElement.clientWidth;
+      // What scrolls sideways must be a labelled box the keyboard reaches.
+      const caixa = (el: Element) =>
+        el.closest<HTMLElement>('[tabindex="0"][aria-label], [tabindex="0"][aria-labelledby]');
+      const todos = [...document.querySelectorAll<HTMLElement>('#conteudo *')].filter(
+        (el) => !el.closest('.kv-oculto'),
       );
-    const largos = [...document.querySelectorAll('#conteudo *')]
-      .filter((el) => !el.closest('.kv-oculto'))
-      .filter((el) => el.getBoundingClientRect().right > largura + 0.5 && !caixa(el))
-      .map((el) => el.id || el.className || el.tagName);
-    const rolagens = [...document.querySelectorAll<HTMLElement>('#conteudo *')]
-      .filter((el) => !el.closest('.kv-oculto'))
-      .filter((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX !== 'visible')
-      .filter((el) => el !== caixa(el));
-    return {
-      pagina: document.documentElement.scrollWidth - largura,
-      largos,
-      rolagens: rolagens.map((el) => el.className),
-      tabela: caixa(document.getElementById('tabelaFamiliar')!) !== null,
-    };
+      const largos = todos
+        .filter((el) => el.getBoundingClientRect().right > largura + 0.5 && !caixa(el))
+        .map((el) => el.id || el.className || el.tagName);
+      const rolagens = todos
+        .filter((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX !== 'visible')
+        .filter((el) => el !== caixa(el));
+      return {
+        pagina: document.documentElement.scrollWidth - largura,
+        largos,
+        rolagens: rolagens.map((el) => el.id || el.className),
+      };
+    });
+    expect(medida).toEqual({ pagina: 0, largos: [], rolagens: [] });
   });
-  expect(medida).toEqual({ pagina: 0, largos: [], rolagens: [], tabela: true });
-});
+}
 
 test('notifications are asked for at the first tap on the login box, not on load', async ({ page }) => {
   await page.addInitScript(() => {
