@@ -57,7 +57,7 @@ test('a new household with its family is saved and the list opens with the succe
   await page.getByLabel('Microárea').fill('03');
   await page.getByLabel('Selecione Tipo da Localidade').selectOption({ label: 'RUA' });
   await page.getByLabel('Nome do Logradouro').fill('das Flores');
-  await page.getByLabel('Número', { exact: true }).fill('12');
+  await page.getByRole('spinbutton', { name: 'Número', exact: true }).fill('12');
   await page.getByLabel('Bairro').fill('Centro');
   await page.getByLabel('Estado *').selectOption('SP');
   await page.getByLabel('Cidade *').selectOption('Campinas');
@@ -180,7 +180,7 @@ test('checks meet the missing fields one at a time; the toggles enable and disab
   await expect(avisos(page)).toHaveText(['Preencha a campo  Data Inclusâo.']);
   await expect(page.getByLabel('Data *', { exact: true })).toHaveAttribute('aria-invalid', 'true');
 
-  const numero = page.getByLabel('Número', { exact: true });
+  const numero = page.getByRole('spinbutton', { name: 'Número', exact: true });
   await numero.fill('12');
   await page.getByLabel('Não Possuí Número').check();
   await expect(numero).toBeDisabled();

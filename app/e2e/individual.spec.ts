@@ -270,17 +270,12 @@ test('the checks run in order, each reporting one message and marking its field'
   await abrir(page);
   const marcados = () =>
     page.locator('.kv-erro').evaluateAll((els) => [...new Set(els.map((e) => (e as HTMLInputElement).name))]);
-  const semMarca = new Set([
-    'Por favor marque qual(is) deficiências.',
-    'Por favor marque qual(is) doença(s) respiratória.',
-    'Por favor marque qual(is) cardíaca.',
-    'Por favor marque qual(is) doença(s) renal.',
-  ]);
   for (const [passo, mensagem] of PASSOS) {
     await passo(page);
     await salvar(page);
     await expect(avisos(page)).toHaveText([mensagem]);
-    expect((await marcados()).length, mensagem).toBe(semMarca.has(mensagem) ? 0 : 1);
+    // Every check marks its field, a group of boxes included.
+    expect((await marcados()).length, mensagem).toBe(1);
   }
   await expect(campo(page, 'dtinclusao')).not.toHaveClass(/kv-erro/);
   await expect(campo(page, 'flsituacaorua')).toHaveClass(/kv-erro/);

@@ -20,8 +20,8 @@ export function verificaDadosLogin(): boolean {
   const confirmacao = campo(form, 'txconfirmacao');
   marcarErro(senha, false);
   if ((senha?.value ?? '') === '') {
-    msgAviso('erro', 'Preencha a campo  Senha.', 'replace');
-    marcarErro(senha, true);
+    marcarErro(senha, true, msgAviso('erro', 'Preencha a campo  Senha.', 'replace'));
+    senha?.focus({ preventScroll: true });
     return false;
   }
   if ([...(senha?.value ?? '')].length < SENHA_MINIMA) {
@@ -30,10 +30,11 @@ export function verificaDadosLogin(): boolean {
     return false;
   }
   if (confirmacao?.value !== senha?.value) {
-    msgAviso('erro', 'Sua  confirmação não confere com a senha digitada', 'replace');
+    const mensagem = msgAviso('erro', 'Sua  confirmação não confere com a senha digitada', 'replace');
     if (senha) senha.value = '';
     if (confirmacao) confirmacao.value = '';
-    marcarErro(senha, true);
+    marcarErro(senha, true, mensagem);
+    senha?.focus({ preventScroll: true });
     return false;
   }
   return true;

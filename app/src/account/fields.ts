@@ -1,5 +1,7 @@
 // Small helpers the account's forms share.
-export const MARCA_ERRO = 'kv-erro';
+import { MARCA_ERRO, desmarcarErro, marcarErro as marcarCampos } from '../shell';
+
+export { MARCA_ERRO };
 
 export function campo(form: HTMLFormElement | null, name: string): HTMLInputElement | null {
   const el = form?.elements.namedItem(name);
@@ -10,11 +12,15 @@ export function valor(form: HTMLFormElement | null, name: string): string {
   return campo(form, name)?.value ?? '';
 }
 
-export function marcarErro(input: HTMLInputElement | null, erro: boolean): void {
+/** Marks the field in error (pointing at `mensagem`, the message that names it) or clears it. */
+export function marcarErro(
+  input: HTMLInputElement | null,
+  erro: boolean,
+  mensagem: HTMLElement | null = null,
+): void {
   if (!input) return;
-  input.classList.toggle(MARCA_ERRO, erro);
-  if (erro) input.setAttribute('aria-invalid', 'true');
-  else input.removeAttribute('aria-invalid');
+  desmarcarErro(input);
+  if (erro) marcarCampos([input], mensagem);
 }
 
 export function formulario(id: string): HTMLFormElement | null {

@@ -1,14 +1,23 @@
 // The forgotten-password box: it takes the login box's place, and asks the server to reset the
 // password to the professional's CNS.
-import { fadeIn, fadeOut, msgAviso, zerarAviso } from '../shell';
+import { anunciarTela, fadeIn, fadeOut, msgAviso, tituloDaTela, zerarAviso } from '../shell';
 import { MUITAS_TENTATIVAS, respostaE, servidor } from '../sync';
 import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro } from './fields';
 
 const TROCA_MS = 200;
 
+/** The box on view names the screen, from its heading, and takes the focus there. */
+export function anunciarCaixa(id: string): void {
+  const titulo = document.getElementById(id)?.querySelector<HTMLElement>('h1') ?? null;
+  anunciarTela(tituloDaTela([titulo?.textContent ?? '']), titulo);
+}
+
 function trocar(sai: string, entra: string): void {
   fadeOut(document.getElementById(sai), 'fast');
-  setTimeout(() => fadeIn(document.getElementById(entra)), TROCA_MS);
+  setTimeout(() => {
+    fadeIn(document.getElementById(entra));
+    anunciarCaixa(entra);
+  }, TROCA_MS);
 }
 
 /** "esqueci minha senha": from the login box to the forgotten-password box. */
@@ -27,9 +36,13 @@ const cpfEsqueci = () => campo(formulario('formEsqueci'), 'txcpf');
 export function verificaDadosEsqueci(): boolean {
   const cpf = cpfEsqueci();
   const vazio = (cpf?.value ?? '') === '';
-  marcarErro(cpf, vazio);
-  if (vazio) msgAviso('erro', 'Você deve preencher seu CPF', 'replace', avisosEsqueci());
-  else zerarAviso(avisosEsqueci());
+  if (vazio) {
+    marcarErro(cpf, true, msgAviso('erro', 'Você deve preencher seu CPF', 'replace', avisosEsqueci()));
+    cpf?.focus({ preventScroll: true });
+  } else {
+    marcarErro(cpf, false);
+    zerarAviso(avisosEsqueci());
+  }
   return !vazio;
 }
 

@@ -4,7 +4,7 @@ import type { PageDef } from '../shell';
 import { paginaAlterarSenha } from './change-password';
 
 export { layoutLogin, prepararLogin, verificaDados, logar, submitenter } from './login';
-export { esquecidaSenha, lembreiSenha, esqueciSenha, verificaDadosEsqueci } from './forgotten';
+export { esquecidaSenha, lembreiSenha, esqueciSenha, verificaDadosEsqueci, anunciarCaixa } from './forgotten';
 export { gravarLogin, verificaDadosLogin } from './change-password';
 export { logout, mensagemPendentes } from './logout';
 

@@ -4,6 +4,7 @@ import layout from '../../pages/inc/login-box.html?raw';
 import {
   abrePagina,
   dispositivo,
+  focarErro,
   marcarPreenchidos,
   msgAviso,
   verificarTotalMensagensDispositivo,
@@ -36,17 +37,19 @@ export function verificaDados(): boolean {
   zerarAviso(area);
   const cpf = campo(form, 'txcpf');
   const senha = campo(form, 'txsenha');
+  let mensagem: HTMLElement | null = null;
   let ok = true;
   if ((cpf?.value ?? '') === '') {
-    msgAviso('erro', 'Você deve preencher o CPF.', 'append', area);
+    mensagem = msgAviso('erro', 'Você deve preencher o CPF.', 'append', area);
     ok = false;
   } else if (!isCpfCnpj(cpf?.value ?? '')) {
-    msgAviso('erro', 'Você deve preencher um CPF válido.', 'append', area);
+    mensagem = msgAviso('erro', 'Você deve preencher um CPF válido.', 'append', area);
     ok = false;
   }
-  marcarErro(cpf, !ok);
+  marcarErro(cpf, !ok, mensagem);
   const semSenha = (senha?.value ?? '') === '';
   marcarErro(senha, semSenha);
+  focarErro([...(ok ? [] : [cpf]), ...(semSenha ? [senha] : [])].filter((el) => el !== null));
   return ok && !semSenha;
 }
 

@@ -20,7 +20,8 @@ async function confirmaPerda(): Promise<boolean> {
     return false;
   }
   if (pendentes === 0) return true;
-  return (await platform.dialogs.confirm(mensagemPendentes(pendentes), '', ['sim', 'não'])) === 1;
+  // Losing records opens on "não".
+  return (await platform.dialogs.confirm(mensagemPendentes(pendentes), '', ['sim', 'não'], 2)) === 1;
 }
 
 async function encerrar(): Promise<void> {

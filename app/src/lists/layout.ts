@@ -1,6 +1,7 @@
 // The layouts of the three list screens: each page's own part (its search bar, when it has one)
 // inside the parts every list shares: the search icon, two button bars, the table form and the
-// page bar.
+// page bar. The table form is the table's scroll box on a narrow phone, which the keyboard
+// reaches and scrolls.
 import domiciliar from '../../pages/controle-domiciliar.html?raw';
 import individual from '../../pages/controle-individual.html?raw';
 import visita from '../../pages/controle-visita-domiciliar.html?raw';
@@ -28,7 +29,7 @@ ${def.busca ? ICONE_BUSCA : ''}
 ${PROPRIOS[def.pagina]}
 <!-- avisos -->
 ${BARRA_BOTOES}
-<form id="formGrid" name="formGrid" class="kv-grade" aria-label="Fichas"></form>
+<form id="formGrid" name="formGrid" class="kv-grade" aria-label="Fichas" tabindex="0"></form>
 <nav id="pgformGrid" class="kv-paginacao" aria-label="Páginas"></nav>
 ${BARRA_BOTOES}
 </div>`;

@@ -253,11 +253,11 @@ describe('deleting', () => {
     expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
     linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
     await depois();
-    // The earlier save's message no longer describes the list.
+    // The earlier save's message no longer describes the list; a deletion asks with the focus on "não".
     expect(avisos()).toEqual([]);
-    expect(fake.control.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([
-      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não']],
-      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não']],
+    expect(fake.control.dialogs.map((d) => [d.message, d.title, d.buttons, d.focused])).toEqual([
+      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não'], 2],
+      ['Tem certeza que gostaria de excluir está ficha\nPessoa 2', '', ['sim', 'não'], 2],
     ]);
     expect(linhas().map((tr) => tr.dataset.cd)).toEqual(['1']);
     expect(listasGuardadas.arrListIndivuais.map((r) => r.cdindividual)).toEqual([1]);

@@ -151,10 +151,13 @@ export function perguntaExclusao(def: DefinicaoLista, row: Row | undefined): str
 
 /** The delete icon of a row: asks, and deletes on "sim". */
 export async function excluir(def: DefinicaoLista, chave: string | number): Promise<void> {
-  const botao = await platform.dialogs.confirm(perguntaExclusao(def, linhaGuardada(def, chave)), '', [
-    'sim',
-    'não',
-  ]);
+  // Deleting opens on "não".
+  const botao = await platform.dialogs.confirm(
+    perguntaExclusao(def, linhaGuardada(def, chave)),
+    '',
+    ['sim', 'não'],
+    2,
+  );
   if (botao !== 1) return;
   // The message of an earlier save no longer describes the list.
   zerarAviso();
@@ -177,10 +180,13 @@ export async function excluirVarios(form: HTMLFormElement | HTMLElement): Promis
     );
     return;
   }
-  const botao = await platform.dialogs.confirm('Tem certeza que gostaria de excluir as fichas', '', [
-    'sim',
-    'não',
-  ]);
+  // Deleting opens on "não".
+  const botao = await platform.dialogs.confirm(
+    'Tem certeza que gostaria de excluir as fichas',
+    '',
+    ['sim', 'não'],
+    2,
+  );
   if (botao !== 1) return;
   zerarAviso();
   for (const chave of chaves) executarExcluir(def, chave);

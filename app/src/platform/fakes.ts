@@ -5,6 +5,8 @@ export interface DialogShown {
   message: string;
   title: string;
   buttons: readonly string[];
+  /** A confirm's button that had the focus when it opened (1 unless the caller chose). */
+  focused?: number;
 }
 
 export interface HttpRequestSeen {
@@ -116,8 +118,8 @@ export function createFakePlatform(
       async alert(message, title, button) {
         control.dialogs.push({ kind: 'alert', message, title, buttons: [button] });
       },
-      async confirm(message, title, buttons) {
-        control.dialogs.push({ kind: 'confirm', message, title, buttons });
+      async confirm(message, title, buttons, focused = 1) {
+        control.dialogs.push({ kind: 'confirm', message, title, buttons, focused });
         return control.confirmAnswers.shift() ?? 0;
       },
     },

@@ -101,6 +101,23 @@ export interface WebPushOptions {
   esperaMs?: number;
 }
 
+/**
+ * The agent's first tap or key on the page (the login box's). The notification permission is
+ * asked there, never on load: a browser may refuse a prompt that no gesture asked for, and an
+ * agent who has not yet seen the app dismisses it.
+ */
+export function primeiroGesto(doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    const uma = (): void => {
+      doc.removeEventListener('click', uma, true);
+      doc.removeEventListener('keydown', uma, true);
+      resolve();
+    };
+    doc.addEventListener('click', uma, true);
+    doc.addEventListener('keydown', uma, true);
+  });
+}
+
 export function createWebPush(options: WebPushOptions): PushService {
   const esperaMs = options.esperaMs ?? 10_000;
   const sw = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
@@ -157,6 +174,8 @@ export function createWebPush(options: WebPushOptions): PushService {
     return Notification.requestPermission();
   }
 
+  const semResposta = () => typeof Notification !== 'undefined' && Notification.permission === 'default';
+
   async function registrarWebPush(chavePublica: string): Promise<string> {
     if (!sw || !('PushManager' in window)) throw new Error('este navegador não tem notificações push');
     if ((await permissao()) !== 'granted') throw new Error('notificações recusadas');
@@ -189,7 +208,9 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   // The development channel: the stream stays open (and reconnects by itself) for the run.
   async function registrarDev(): Promise<string> {
-    void permissao().catch(() => undefined);
+    void primeiroGesto()
+      .then(permissao)
+      .catch(() => undefined);
     const id = idDoCanal();
     const fonte = new EventSource(`${options.serverBase()}sistema/push-dev?id=${id}`);
     fonte.addEventListener('push', (event) => {
@@ -225,7 +246,18 @@ export function createWebPush(options: WebPushOptions): PushService {
       void (async () => {
         try {
           const sender = senderId.trim() || (await remetenteDoServidor());
-          next.registration(sender === REMETENTE_DEV ? await registrarDev() : await registrarWebPush(sender));
+          if (sender === REMETENTE_DEV) next.registration(await registrarDev());
+          else if (semResposta()) {
+            // The session check does not wait for the agent's answer: it goes on without push,
+            // and the registration follows once notifications are allowed.
+            next.error(new Error('notificações ainda não permitidas'));
+            void primeiroGesto()
+              .then(() => registrarWebPush(sender))
+              .then(
+                (id) => next.registration(id),
+                () => undefined,
+              );
+          } else next.registration(await registrarWebPush(sender));
         } catch (error) {
           next.error(error);
         }

@@ -22,8 +22,12 @@ export interface NetworkState {
 
 export interface NativeDialogs {
   alert(message: string, title: string, button: string): Promise<void>;
-  /** Resolves with the number (from 1) of the button pressed, or 0 when dismissed. */
-  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /**
+   * Resolves with the number (from 1) of the button pressed, or 0 when dismissed. `focused` is
+   * the number of the button that has the focus when the dialog opens (the first by default):
+   * a confirmation that deletes or discards opens on its "não".
+   */
+  confirm(message: string, title: string, buttons: readonly string[], focused?: number): Promise<number>;
 }
 
 export interface PushNotificationData {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { emoldurar } from './frame';
+import { emoldurar, nomeDaTela } from './frame';
 import type { PageDef } from './pages';
 
 const pagina = (layout: string): PageDef => ({
@@ -25,5 +25,25 @@ describe('the frame puts the alert area', () => {
     ],
   ])('%s', (_caso, layout, esperado) => {
     expect(ordem(layout)).toEqual(esperado);
+  });
+});
+
+describe('the screen is named after its crumbs and, on a form, its mode', () => {
+  const entry = { novo() {}, editar() {}, atualizar() {} };
+  const forma: PageDef = {
+    ...pagina(''),
+    entry,
+    frame: { mensagem: '', breadcrumb: [{ text: 'Cadastro Individual' }] },
+  };
+  it.each<[string, PageDef, string, string]>([
+    ['the dashboard', { ...pagina(''), frame: { mensagem: '', breadcrumb: [] } }, '', 'CDS — Início'],
+    ['a list', pagina(''), 'atualizar', 'CDS — Teste'],
+    ['a new form', forma, '', 'CDS — Cadastro Individual — novo'],
+    ['a form in edit mode', forma, 'editar', 'CDS — Cadastro Individual — edição'],
+    ['a form in update mode', forma, 'atualizar', 'CDS — Cadastro Individual — atualização'],
+  ])('%s', (_caso, def, cd1, heading) => {
+    expect(nomeDaTela(def, cd1)).toEqual(heading.split(' — ').slice(1));
+    document.body.innerHTML = emoldurar(def, cd1);
+    expect(document.querySelector('h1')?.textContent).toBe(heading);
   });
 });

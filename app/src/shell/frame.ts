@@ -26,8 +26,20 @@ function trilha(crumbs: readonly Crumb[]): string {
 /** Where a layout wants the alert area, when not above all of its content. */
 export const MARCA_AVISOS = '<!-- avisos -->';
 
+const MODOS: Readonly<Record<string, string>> = { '': 'novo', editar: 'edição' };
+
+/**
+ * What names the screen after "Kavento": its crumbs ("Início" on the dashboard) and, on a form,
+ * the mode, so that a list and its form are told apart.
+ */
+export function nomeDaTela(def: PageDef, cd1 = ''): string[] {
+  const crumbs = def.frame?.breadcrumb.map((c) => c.text) ?? [];
+  const partes = crumbs.length > 0 ? crumbs : ['Início'];
+  return def.entry ? [...partes, MODOS[cd1] ?? 'atualização'] : partes;
+}
+
 /** The frame of the inner screens around the screen's own layout. */
-export function emoldurar(def: PageDef): string {
+export function emoldurar(def: PageDef, cd1 = ''): string {
   const frame = def.frame;
   if (!frame) return def.layout;
   const avisos = `<div class="${ALERT_AREA_CLASS}" aria-live="polite"></div>`;
@@ -37,7 +49,7 @@ export function emoldurar(def: PageDef): string {
   return `<div class="kv-moldura">
   <header class="kv-topo" data-topo></header>
   <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><img src="./icones/logo.svg" alt="" width="160" height="40" /></a>
-  <h1 class="kv-cds">CDS</h1>
+  <h1 class="kv-cds">CDS<span class="kv-oculto"> — ${escapar(nomeDaTela(def, cd1).join(' — '))}</span></h1>
   <p class="kv-linha-mensagem">${escapar(frame.mensagem)}</p>
   <section class="kv-painel">
     <div class="kv-barra">${trilha(frame.breadcrumb)}<time class="kv-relogio" data-relogio></time></div>

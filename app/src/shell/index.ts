@@ -11,7 +11,16 @@ export {
 } from './loader';
 export { montaArrayPagina, historicoTelas } from './history';
 export type { EntradaPagina, Historico } from './history';
-export { msgAviso, zerarAviso, ALERT_AREA_CLASS } from './alerts';
+export {
+  msgAviso,
+  zerarAviso,
+  ALERT_AREA_CLASS,
+  MARCA_ERRO,
+  marcarErro,
+  desmarcarErro,
+  focarErro,
+} from './alerts';
+export { anunciarTela, tituloDaTela, tomarFoco, devolverFoco } from './foco';
 export type { AvisoKind } from './alerts';
 export { generateUUID } from './uuid';
 export { verificarConexaoAtiva, mostraRemoveSincronizar } from './connectivity';

@@ -5,8 +5,9 @@ import { serverBase } from '../sync/settings';
 import { aplicarMascaras } from '../validation';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
 import { dispositivo } from './device-values';
-import { fadeIn } from './dom';
-import { atualizaRelogio, emoldurar, retornaTopoHTML } from './frame';
+import { $, fadeIn } from './dom';
+import { anunciarTela, tituloDaTela } from './foco';
+import { atualizaRelogio, emoldurar, nomeDaTela, retornaTopoHTML } from './frame';
 import { historicoTelas, montaArrayPagina, recuarHistorico } from './history';
 import { verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao } from './overlays';
@@ -56,9 +57,10 @@ function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
   window.scrollTo(0, 0);
   const area = contentArea();
   // Layouts are the application's own bundled files, never outside input.
-  area.innerHTML = emoldurar(def);
+  area.innerHTML = emoldurar(def, cd1);
   area.hidden = true;
   fadeIn(area);
+  anunciarTela(tituloDaTela(nomeDaTela(def, cd1)), $('h1', area));
   if (def.frame) retornaTopoHTML();
   atualizaRelogio();
   mostraRemoveSincronizar();
@@ -85,6 +87,7 @@ async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Pr
   area.innerHTML = DOMPurify.sanitize(reply.text);
   area.hidden = true;
   fadeIn(area);
+  anunciarTela(tituloDaTela([]), $('h1, h2', area) ?? area);
 }
 
 /** Opens a page: records the visit, shows the layout and prepares the screen. */

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { $, fadeIn, fadeOut, hide, show } from './dom';
+import { devolverFoco, tomarFoco } from './foco';
 
 /** The content area of the screen on view. */
 export function contentArea(): HTMLElement {
@@ -22,8 +23,10 @@ export const sincronizando = {
     hide($('#progressoSincronizar', el));
     hide($('#fecharSincronizar', el));
     fadeIn(el, 'fast');
+    tomarFoco(el, $('#tituloSincronizando', el));
   },
   esconder(): void {
+    devolverFoco(overlay());
     fadeOut(overlay());
   },
   status(text: { feitos: number; total: number }): void {
@@ -49,14 +52,16 @@ export const sincronizando = {
     show(el);
     const fechar = $('#fecharSincronizar', el);
     show(fechar);
-    fechar?.focus();
+    tomarFoco(el, fechar);
   },
 };
 
 /** The no-connection overlay, over whatever the screen shows. */
 export function mostraSemConexao(): void {
   fadeOut(overlay());
-  fadeIn($('#semConexao'));
+  const semConexao = $('#semConexao');
+  fadeIn(semConexao);
+  tomarFoco(semConexao, $('#tentarNovamente', semConexao ?? undefined));
 }
 
 export function reiniciarAplicacao(): void {

@@ -1,5 +1,5 @@
 import { ACTIONS, replyIs } from '@kavento/protocol';
-import { layoutLogin, prepararLogin } from '../account';
+import { anunciarCaixa, layoutLogin, prepararLogin } from '../account';
 import { platform } from '../platform';
 import {
   aoLerProfissional,
@@ -43,6 +43,7 @@ function mostrarLogin(): void {
   definirPaginaCorrente('login', '', '');
   sincronizando.esconder();
   fadeIn(contentArea());
+  anunciarCaixa('caixaLogin');
 }
 
 function abrirDashboard(): void {

@@ -92,6 +92,7 @@ export const CHECAGENS_INDIVIDUAL: readonly Check[] = [
   {
     fails: quando('fldeficiencia', '1', nenhumMarcado('cddeficienciacidadao')),
     message: 'Por favor marque qual(is) deficiências.',
+    mark: 'cddeficienciacidadao',
   },
   {
     fails: quando('flgestante', '1', vazio('txmaternidade')),
@@ -101,14 +102,17 @@ export const CHECAGENS_INDIVIDUAL: readonly Check[] = [
   {
     fails: quando('flrespiratoria', '1', nenhumMarcado('cddoencarespiratoria')),
     message: 'Por favor marque qual(is) doença(s) respiratória.',
+    mark: 'cddoencarespiratoria',
   },
   {
     fails: quando('flcardiaca', '1', nenhumMarcado('cddoencacardiaca')),
     message: 'Por favor marque qual(is) cardíaca.',
+    mark: 'cddoencacardiaca',
   },
   {
     fails: quando('flrins', '1', nenhumMarcado('cddoencarenal')),
     message: 'Por favor marque qual(is) doença(s) renal.',
+    mark: 'cddoencarenal',
   },
   {
     fails: quando('flplantas', '1', vazio('txplantas')),

@@ -29,6 +29,7 @@ export {
   igual,
   nenhumMarcado,
   todas,
+  marcasDe,
   MARCA_ERRO,
 } from './verificar';
 export { prepararFormulario } from './preparar';

@@ -1,6 +1,7 @@
 import { idDoCampo, isGroup } from './campos';
 import { SIM_NAO } from './codigos';
 import type { CodeTable, Field, FormDef, Group, Item } from './types';
+import { marcasDe } from './verificar';
 
 // Renders a form description into the HTML of the form's fields. The text is built once, when
 // the form's module loads, and the page loader puts it on screen with the rest of the layout;
@@ -18,12 +19,30 @@ export function opcoesHtml(codes: CodeTable, noChoose = false): string {
 
 interface Contexto {
   ocultos: ReadonlySet<string>;
+  /** The fields a check requires: `aria-required` and a visible "*". */
+  obrigatorios: ReadonlySet<string>;
   /** Id of the nearest titled group's legend, which labels a field without a label. */
   legenda?: string;
 }
 
-function rotulo(field: Field, id: string): string {
-  return field.label ? `<label for="${id}">${escapar(field.label)}</label>` : '';
+// The asterisk is for the eye; `aria-required` tells the screen reader.
+const ESTRELA = '<span class="kv-obrigatorio" aria-hidden="true"> *</span>';
+
+/** A label's text, with the "*" of a required field unless the text already ends with one. */
+function textoRotulo(text: string, obrigatorio: boolean): string {
+  return escapar(text) + (obrigatorio && !text.trimEnd().endsWith('*') ? ESTRELA : '');
+}
+
+function obrigatorio(field: Field, ctx: Contexto): boolean {
+  return ctx.obrigatorios.has(field.name);
+}
+
+function rotulo(field: Field, id: string, ctx: Contexto): string {
+  return field.label ? `<label for="${id}">${textoRotulo(field.label, obrigatorio(field, ctx))}</label>` : '';
+}
+
+function exigido(field: Field, ctx: Contexto): string {
+  return obrigatorio(field, ctx) ? ' aria-required="true"' : '';
 }
 
 function rotuladoPor(field: Field, ctx: Contexto): string {
@@ -47,6 +66,9 @@ function opcoesMarcaveis(
   ctx: Contexto,
 ): string {
   const id = idDoCampo(field.name);
+  const req = obrigatorio(field, ctx);
+  // A radio group is required as a whole; of a group of boxes, each box says it.
+  const reqBox = req && type === 'checkbox' ? ' aria-required="true"' : '';
   let grupo: string | undefined;
   const parts: string[] = [];
   // Each run of entries under one sub-heading is its own block, so that the entries after it
@@ -58,38 +80,43 @@ function opcoesMarcaveis(
     }
     grupo = c.grupo;
     parts.push(
-      `<label class="kv-opcao" for="${id}-${i}"><input type="${type}" id="${id}-${i}" name="${escapar(field.name)}" value="${escapar(c.code)}" /> ${escapar(c.label)}</label>`,
+      `<label class="kv-opcao" for="${id}-${i}"><input type="${type}" id="${id}-${i}" name="${escapar(field.name)}" value="${escapar(c.code)}"${reqBox} /> ${escapar(c.label)}</label>`,
     );
   });
   if (grupo) parts.push('</div>');
-  const legend = field.label ? `<legend>${escapar(field.label)}</legend>` : '';
-  return `<fieldset class="kv-marcaveis" id="${id}"${rotuladoPor(field, ctx)}>${legend}${parts.join('')}</fieldset>`;
+  const legend = field.label ? `<legend>${textoRotulo(field.label, req)}</legend>` : '';
+  const papel = req && type === 'radio' ? ' role="radiogroup" aria-required="true"' : '';
+  // Under a titled group, the boxes are grouped and named by it: a second group of the
+  // same name would be read twice.
+  if (!field.label && !field.ariaLabel && ctx.legenda && !papel)
+    return `<div class="kv-marcaveis" id="${id}">${parts.join('')}</div>`;
+  return `<fieldset class="kv-marcaveis" id="${id}"${papel}${rotuladoPor(field, ctx)}>${legend}${parts.join('')}</fieldset>`;
 }
 
 function controleHtml(field: Field, ctx: Contexto): string {
   const id = idDoCampo(field.name);
   const name = escapar(field.name);
   const by = rotuladoPor(field, ctx);
-  const base = `id="${id}" name="${name}"${by}`;
+  const base = `id="${id}" name="${name}"${by}${exigido(field, ctx)}`;
   switch (field.kind) {
     case 'text':
-      return `${rotulo(field, id)}<input type="text" ${base}${classe(field)} autocomplete="off" />`;
+      return `${rotulo(field, id, ctx)}<input type="text" ${base}${classe(field)} autocomplete="off" />`;
     case 'readonly':
-      return `${rotulo(field, id)}<input type="text" ${base} readonly />`;
+      return `${rotulo(field, id, ctx)}<input type="text" ${base} readonly />`;
     case 'textarea':
-      return `${rotulo(field, id)}<textarea ${base} rows="4"></textarea>`;
+      return `${rotulo(field, id, ctx)}<textarea ${base} rows="4"></textarea>`;
     case 'hidden':
       return `<input type="hidden" ${base} />`;
     case 'number':
       return field.strict
-        ? `${rotulo(field, id)}<input type="number" ${base}${classe(field)} />`
-        : `${rotulo(field, id)}<input type="text" inputmode="numeric" ${base}${classe(field)} autocomplete="off" />`;
+        ? `${rotulo(field, id, ctx)}<input type="number" ${base}${classe(field)} />`
+        : `${rotulo(field, id, ctx)}<input type="text" inputmode="numeric" ${base}${classe(field)} autocomplete="off" />`;
     case 'date':
-      return `${rotulo(field, id)}<input type="text" inputmode="numeric" ${base} class="${mascara(field, 'data')}" autocomplete="off" />`;
+      return `${rotulo(field, id, ctx)}<input type="text" inputmode="numeric" ${base} class="${mascara(field, 'data')}" autocomplete="off" />`;
     case 'phone':
-      return `${rotulo(field, id)}<input type="tel" inputmode="tel" ${base} class="${mascara(field, 'telefone')}" autocomplete="off" />`;
+      return `${rotulo(field, id, ctx)}<input type="tel" inputmode="tel" ${base} class="${mascara(field, 'telefone')}" autocomplete="off" />`;
     case 'yesno':
-      return `${rotulo(field, id)}<select ${base}>${opcoesHtml(SIM_NAO)}</select>`;
+      return `${rotulo(field, id, ctx)}<select ${base}>${opcoesHtml(SIM_NAO)}</select>`;
     case 'select': {
       const options =
         typeof field.codes === 'function'
@@ -98,18 +125,18 @@ function controleHtml(field: Field, ctx: Contexto): string {
       const filtro = field.filter
         ? `<label for="${id}-filtro" class="kv-filtro-rotulo">${escapar(field.filter)}</label><input type="search" id="${id}-filtro" class="kv-filtro" data-filtro-de="${name}" autocomplete="off" />`
         : '';
-      return `${rotulo(field, id)}${filtro}<select ${base}>${options}</select>`;
+      return `${rotulo(field, id, ctx)}${filtro}<select ${base}>${options}</select>`;
     }
     case 'checks':
       return opcoesMarcaveis(field, 'checkbox', ctx);
     case 'radios':
       return opcoesMarcaveis(field, 'radio', ctx);
     case 'box':
-      return `<label class="kv-opcao" for="${id}"><input type="checkbox" ${base} value="1" /> ${escapar(field.label ?? '')}</label>`;
+      return `<label class="kv-opcao" for="${id}"><input type="checkbox" ${base} value="1" /> ${textoRotulo(field.label ?? '', obrigatorio(field, ctx))}</label>`;
     case 'state':
-      return `${rotulo(field, id)}<select ${base} data-cidade="${escapar(field.city)}"><option value=""></option></select>`;
+      return `${rotulo(field, id, ctx)}<select ${base} data-cidade="${escapar(field.city)}"><option value=""></option></select>`;
     case 'city':
-      return `${rotulo(field, id)}<select ${base}></select>`;
+      return `${rotulo(field, id, ctx)}<select ${base}></select>`;
     case 'button':
       return field.icon
         ? `<button type="button" ${base} class="kv-icone" aria-label="${escapar(field.label)}">${escapar(field.icon)}</button>`
@@ -137,7 +164,13 @@ function grupoHtml(group: Group, ctx: Contexto): string {
   }
   const legenda = `${group.group}-titulo`;
   const inner = itensHtml(group.items, { ...ctx, legenda });
-  return `<fieldset class="kv-grupo" id="${group.group}" data-bloco="${group.group}"${hidden}><legend id="${legenda}">${escapar(group.title)}</legend>${inner}</fieldset>`;
+  const titulo = textoRotulo(group.title, rotuladoObrigatorio(group.items, ctx));
+  return `<fieldset class="kv-grupo" id="${group.group}" data-bloco="${group.group}"${hidden}><legend id="${legenda}">${titulo}</legend>${inner}</fieldset>`;
+}
+
+/** A required field among `items` that has no label of its own: the title above shows its "*". */
+function rotuladoObrigatorio(items: readonly Item[], ctx: Contexto): boolean {
+  return items.some((item) => !isGroup(item) && !item.label && obrigatorio(item, ctx));
 }
 
 function itensHtml(items: readonly Item[], ctx: Contexto): string {
@@ -156,10 +189,13 @@ export function blocosOcultosNoInicio(def: FormDef): Set<string> {
 
 /** The HTML of every section of the form (not the form element itself). */
 export function renderizarCampos(def: FormDef): string {
-  const ctx: Contexto = { ocultos: blocosOcultosNoInicio(def) };
+  const obrigatorios = new Set((def.checks ?? []).flatMap(marcasDe));
+  const ctx: Contexto = { ocultos: blocosOcultosNoInicio(def), obrigatorios };
   return def.sections
     .map((s) => {
-      const heading = s.heading ? `<h3 class="kv-secao-titulo">${escapar(s.heading)}</h3>` : '';
+      const heading = s.heading
+        ? `<h2 class="kv-secao-titulo">${textoRotulo(s.heading, rotuladoObrigatorio(s.items, ctx))}</h2>`
+        : '';
       return `<section class="kv-secao">${heading}${itensHtml(s.items, ctx)}</section>`;
     })
     .join('');

@@ -308,6 +308,54 @@ describe('checks', () => {
     expect(new Set(marcados())).toEqual(new Set(['dtinclusao', 'txnome']));
   });
 
+  it('focus the first field in error, which points at its own message', async () => {
+    const form = montar();
+    const checks = [
+      { fails: nenhumMarcado('cdpeso'), message: 'Escolha o peso.', mark: 'cdpeso' },
+      ...CHECKS,
+    ];
+    await preencherCampos(form, DEF, { ...CHEIA, dtinclusao: '', cdpeso: '', txnome: '', flmae: '0' });
+    const descrito = (name: string) =>
+      [...form.querySelectorAll(`[name="${name}"]`)].map((el) =>
+        (el.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent),
+      );
+    verificarFormulario(form, checks, 'all');
+    // The first radio of the group takes the focus.
+    expect(document.activeElement).toBe(form.querySelector('[name="cdpeso"]'));
+    expect(descrito('cdpeso')).toEqual([['Escolha o peso.'], ['Escolha o peso.'], ['Escolha o peso.']]);
+    expect(descrito('txnome')).toEqual([['Falta o nome.']]);
+    // Mended, the field no longer points at a message.
+    (form.elements.namedItem('dtinclusao') as HTMLInputElement).value = '01/02/2020';
+    form.querySelector<HTMLInputElement>('[name="cdpeso"]')!.checked = true;
+    verificarFormulario(form, checks);
+    expect(document.activeElement).toBe(form.elements.namedItem('txnome'));
+    expect(form.querySelector('[name="dtinclusao"]')!.hasAttribute('aria-describedby')).toBe(false);
+    expect(form.querySelector('[name="cdpeso"]')!.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('mark the fields they require as required, with one visible "*"', () => {
+    const checks = [
+      ...CHECKS,
+      { fails: nenhumMarcado('cdpeso'), message: 'Escolha o peso.', mark: 'cdpeso' },
+      { fails: nenhumMarcado('cddeficiencia'), message: 'Marque.', mark: 'cddeficiencia' },
+    ];
+    const form = montar({ ...DEF, checks });
+    const exigido = (sel: string) => form.querySelector(sel)?.getAttribute('aria-required') ?? null;
+    const rotulo = (sel: string) => form.querySelector(sel)?.textContent;
+    expect(
+      ['#dtinclusao', '#txnome', '#txcns', 'fieldset#cdpeso', '#cddeficiencia-0', '#cdraca'].map(exigido),
+    ).toEqual(['true', 'true', null, 'true', 'true', null]);
+    expect(form.querySelector('fieldset#cdpeso')?.getAttribute('role')).toBe('radiogroup');
+    // A label that has its "*" keeps it; the legend of the group labelling the boxes shows one.
+    expect([
+      rotulo('label[for="dtinclusao"]'),
+      rotulo('#grupoCurso-titulo'),
+      rotulo('label[for="txcns"]'),
+    ]).toEqual(['Data *', 'Curso *', 'CNS']);
+  });
+
   it('clear earlier messages and marks, and pass a complete form', async () => {
     const form = montar();
     await preencherCampos(form, DEF, { ...CHEIA, dtinclusao: '' });

@@ -1,4 +1,4 @@
-import { msgAviso, zerarAviso } from '../../shell';
+import { MARCA_ERRO, desmarcarErro, focarErro, marcarErro, msgAviso, zerarAviso } from '../../shell';
 import { checarMarcados } from '../../validation';
 import { controle, controles } from './campos';
 import { valorIgual } from './codigos';
@@ -6,10 +6,10 @@ import type { Check, Condition, Leitor } from './types';
 
 // The checks run before saving: a table of condition → message → field marked. The usual mode
 // stops at the first failure (one message, one mark); the 'all' mode (the family sub-form) runs
-// every check and piles its messages up.
+// every check and piles its messages up. Each marked field points at its message, and the focus
+// goes to the first of them, so that the agent lands on what needs mending.
 
-/** The class of the error mark (the field's border turns red). */
-export const MARCA_ERRO = 'kv-erro';
+export { MARCA_ERRO };
 
 export function leitor(form: HTMLFormElement): Leitor {
   const valor = (name: string): string => {
@@ -47,26 +47,14 @@ export const todas =
   (l) =>
     conditions.every((c) => c(l));
 
-function marcasDe(check: Check): readonly string[] {
+export function marcasDe(check: Check): readonly string[] {
   if (check.mark === undefined) return [];
   return typeof check.mark === 'string' ? [check.mark] : check.mark;
 }
 
-function marcar(form: HTMLFormElement, names: readonly string[]): void {
-  for (const name of names) {
-    for (const el of controles(form, name)) {
-      el.classList.add(MARCA_ERRO);
-      el.setAttribute('aria-invalid', 'true');
-    }
-  }
-}
-
 /** Takes the error mark off every field of the screen. */
 export function limparMarcas(root: ParentNode = document): void {
-  for (const el of root.querySelectorAll(`.${MARCA_ERRO}`)) {
-    el.classList.remove(MARCA_ERRO);
-    el.removeAttribute('aria-invalid');
-  }
+  for (const el of root.querySelectorAll(`.${MARCA_ERRO}`)) desmarcarErro(el);
 }
 
 /**
@@ -81,13 +69,17 @@ export function verificarFormulario(
   zerarAviso();
   limparMarcas();
   const l = leitor(form);
+  const marcados: HTMLElement[] = [];
   let ok = true;
   for (const check of checks) {
     if (!check.fails(l)) continue;
-    marcar(form, marcasDe(check));
-    msgAviso('erro', check.message, mode === 'first' ? 'replace' : 'append');
     ok = false;
+    const mensagem = msgAviso('erro', check.message, mode === 'first' ? 'replace' : 'append');
+    const campos = marcasDe(check).flatMap((name) => controles(form, name));
+    marcarErro(campos, mensagem);
+    marcados.push(...campos);
     if (mode === 'first') break;
   }
+  focarErro(marcados);
   return ok;
 }

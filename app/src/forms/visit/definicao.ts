@@ -15,14 +15,18 @@ import { DESFECHOS, MOTIVOS, SEXOS, TIPOS_DE_IMOVEL, TURNOS } from './codigos';
 export const CHECAGENS_VISITA: readonly Check[] = [
   { fails: vazio('dtinclusao'), message: 'Preencha a campo  Data Inclusâo.', mark: 'dtinclusao' },
   ...checagensDataRegistro('dtinclusao'),
-  { fails: nenhumMarcado('cdturno'), message: 'Escolha o turno' },
+  { fails: nenhumMarcado('cdturno'), message: 'Escolha o turno', mark: 'cdturno' },
   { fails: vazio('txmicroarea'), message: 'Preencha a microárea.', mark: 'txmicroarea' },
   { fails: vazio('cdtipodeimovel'), message: 'Selecione o tipo de imovel.', mark: 'cdtipodeimovel' },
   // What the national system refuses is refused here, in the order of the fields.
   checagemCns('txcns'),
   ...checagensNascimento('dtnascimento', 'dtinclusao'),
-  { fails: nenhumMarcado('cdmotivovisita'), message: 'Escolha o(s) motivos da visita' },
-  { fails: nenhumMarcado('cddesfecho'), message: 'Escolha o desfecho' },
+  {
+    fails: nenhumMarcado('cdmotivovisita'),
+    message: 'Escolha o(s) motivos da visita',
+    mark: 'cdmotivovisita',
+  },
+  { fails: nenhumMarcado('cddesfecho'), message: 'Escolha o desfecho', mark: 'cddesfecho' },
 ];
 
 export const FORM_VISITA: FormDef = {

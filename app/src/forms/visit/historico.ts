@@ -52,7 +52,7 @@ export function mostrarHistorico(visitas: readonly Row[]): void {
     area.replaceChildren();
     return;
   }
-  const titulo = document.createElement('h3');
+  const titulo = document.createElement('h2');
   titulo.className = 'kv-secao-titulo';
   titulo.textContent = 'Histórico';
   area.replaceChildren(titulo, ...visitas.map((v, i) => entrada(v, i)));

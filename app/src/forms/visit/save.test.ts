@@ -194,7 +194,7 @@ describe('the history of a chain', () => {
     async (id) => {
       await cadeia();
       await abrir('atualizar', id);
-      expect(document.querySelector('#historicoVisita h3')?.textContent).toBe('Histórico');
+      expect(document.querySelector('#historicoVisita h2')?.textContent).toBe('Histórico');
       expect(historico()).toEqual([
         ['05/03/2024', 'segunda'],
         ['01/02/2024', 'terceira'],

@@ -138,7 +138,7 @@ describe('the reason rules (the last rule run decides)', () => {
 describe('the checks', () => {
   it.each<[string, () => void, string, string[]]>([
     ['no date', () => (campo('dtinclusao').value = ''), 'Preencha a campo  Data Inclusâo.', ['dtinclusao']],
-    ['no turn', () => caixas('cdturno').forEach((r) => (r.checked = false)), 'Escolha o turno', []],
+    ['no turn', () => caixas('cdturno').forEach((r) => (r.checked = false)), 'Escolha o turno', ['cdturno']],
     ['no micro-area', () => (campo('txmicroarea').value = ''), 'Preencha a microárea.', ['txmicroarea']],
     [
       'no property type',
@@ -146,8 +146,13 @@ describe('the checks', () => {
       'Selecione o tipo de imovel.',
       ['cdtipodeimovel'],
     ],
-    ['no reason', () => (motivo('1').checked = false), 'Escolha o(s) motivos da visita', []],
-    ['no outcome', () => caixas('cddesfecho').forEach((r) => (r.checked = false)), 'Escolha o desfecho', []],
+    ['no reason', () => (motivo('1').checked = false), 'Escolha o(s) motivos da visita', ['cdmotivovisita']],
+    [
+      'no outcome',
+      () => caixas('cddesfecho').forEach((r) => (r.checked = false)),
+      'Escolha o desfecho',
+      ['cddesfecho'],
+    ],
   ])('%s', async (_name, tirar, mensagem, marca) => {
     await abrir('novo');
     preencherObrigatorios();
@@ -158,7 +163,8 @@ describe('the checks', () => {
     tirar();
     expect(verificaDadosVisitaDomiciliar()).toBe(false);
     expect(avisos()).toEqual([mensagem]);
-    expect(marcados()).toEqual(marca);
+    // Every box of a group carries the mark.
+    expect([...new Set(marcados())]).toEqual(marca);
     await salvar();
     expect(await visitas()).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { servidor } from '../../sync';
 import { verificarConexaoAtiva } from '../connectivity';
 import { dispositivo } from '../device-values';
 import { $, fadeIn, fadeOut, hide } from '../dom';
+import { devolverFoco, tomarFoco } from '../foco';
 import { mostraSemConexao } from '../overlays';
 
 // The device's messages: the header's counter, the list, one message in the notification modal,
@@ -24,9 +25,23 @@ export const areaLista = () => $('#listaNotificacoes');
 // it again when the poll comes round instead of an empty counter.
 let ultimoTotal: string | undefined;
 
+/** The accessible name of the header's "Mensagens", which names the count it shows. */
+export function nomeMensagens(total: string): string {
+  const texto = total.trim();
+  if (texto === '') return 'Mensagens';
+  if (!/^\d+$/.test(texto)) return `Mensagens, ${texto}`;
+  const n = Number(texto);
+  if (n === 0) return 'Mensagens, sem mensagens novas';
+  return n === 1 ? 'Mensagens, 1 não lida' : `Mensagens, ${n} não lidas`;
+}
+
 function mostrarTotal(total: string): void {
   const contador = $('#totalMensagens');
-  if (contador) contador.textContent = total;
+  if (!contador) return;
+  contador.textContent = total;
+  // No count is shown for none: the name says it.
+  contador.hidden = /^\s*0*\s*$/.test(total);
+  contador.closest('button')?.setAttribute('aria-label', nomeMensagens(total));
 }
 
 /** Refreshes the message counter; without a connection nothing is sent and it keeps its value. */
@@ -58,10 +73,14 @@ export async function retornaTodasMensagensDispositivoProfissional(): Promise<bo
 
 /** The header's "Mensagens": the list, shown once the server has sent it. */
 export async function abrirListaMensagens(): Promise<void> {
-  if (await retornaTodasMensagensDispositivoProfissional()) fadeIn(painelLista(), 'fast');
+  if (!(await retornaTodasMensagensDispositivoProfissional())) return;
+  const painel = painelLista();
+  fadeIn(painel, 'fast');
+  tomarFoco(painel, $('#tituloMensagens'));
 }
 
 export function fecharListaMensagens(): void {
+  devolverFoco(painelLista());
   fadeOut(painelLista(), 'fast');
 }
 
@@ -106,13 +125,14 @@ export async function mostraModalNotificacao(cdcontato: string): Promise<void> {
   fechar.textContent = 'Fechar';
   box.append(fechar);
   fadeIn(modal(), 'fast');
-  fechar.focus();
+  tomarFoco(modal(), fechar);
   marcarSelecionada(cdcontato);
   void verificarTotalMensagensDispositivo(dispositivo.uuid);
 }
 
 /** Hides the notification modal; its content stays until the next message is opened. */
 export function fecharModalNotificacao(): void {
+  devolverFoco(modal());
   hide(modal());
 }
 

@@ -4,6 +4,7 @@ import { createFakePlatform, installPlatform, type FakePlatform } from '../../pl
 import { dispositivo } from '../device-values';
 import { receberNotificacao, verificarTotalMensagensDispositivo } from '../messages';
 import { instalarNotificacoes, mostraModalNotificacao } from './index';
+import { nomeMensagens, verificarTotalMensagensDispositivo as atualizarContador } from './mensagens';
 
 // The messages on the fake platform: what is sent, and what the screen shows of each reply.
 let fake: FakePlatform;
@@ -103,4 +104,22 @@ it('without a connection the counter is not asked for and keeps its value', asyn
   await new Promise((r) => setTimeout(r, 20));
   expect(fake.control.requests).toEqual([]);
   expect(document.querySelector('#totalMensagens')?.textContent).toBe('2');
+});
+
+describe('the header\'s "Mensagens" names the count', () => {
+  it.each([
+    ['', 'Mensagens', true],
+    ['0', 'Mensagens, sem mensagens novas', true],
+    ['1', 'Mensagens, 1 não lida', false],
+    ['12', 'Mensagens, 12 não lidas', false],
+    ['9+', 'Mensagens, 9+', false],
+  ])('%j', async (reply, nome, semContagem) => {
+    document.querySelector('#conteudo')!.innerHTML =
+      '<button type="button" aria-label="Mensagens"><span id="totalMensagens"></span></button>';
+    replies.verificarTotalMensagensDispositivo = reply;
+    await atualizarContador('aparelho-1');
+    expect(nomeMensagens(reply)).toBe(nome);
+    expect(document.querySelector('#conteudo button')?.getAttribute('aria-label')).toBe(nome);
+    expect(document.querySelector<HTMLElement>('#totalMensagens')?.hidden).toBe(semContagem);
+  });
 });
