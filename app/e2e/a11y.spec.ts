@@ -33,7 +33,7 @@ declare global {
 
 /** The violations axe-core finds on what the page shows now, as "rule: element" lines. */
 async function violacoes(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: AXE });
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE);
   return page.evaluate(async (tags) => {
     const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));

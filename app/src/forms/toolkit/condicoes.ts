@@ -17,19 +17,20 @@ export function checagemCns(name: string): Check {
     fails: (l) => l.valor(name).trim() !== '' && !isCns(l.valor(name)),
     message: MSG_CNS_INVALIDO,
     mark: name,
+    formato: true,
   };
 }
 
 /** A filled date field must hold a real calendar date. */
 export function checagemData(name: string): Check {
-  return { fails: (l) => dataInvalida(l.valor(name)), message: MSG_DATA_INVALIDA, mark: name };
+  return { fails: (l) => dataInvalida(l.valor(name)), message: MSG_DATA_INVALIDA, mark: name, formato: true };
 }
 
 /** The record's (or visit's) date: a real date, and not after today. */
 export function checagensDataRegistro(name: string): Check[] {
   return [
     checagemData(name),
-    { fails: (l) => dataFutura(l.valor(name)), message: MSG_DATA_FUTURA, mark: name },
+    { fails: (l) => dataFutura(l.valor(name)), message: MSG_DATA_FUTURA, mark: name, formato: true },
   ];
 }
 
@@ -41,6 +42,7 @@ export function checagensNascimento(name: string, registro: string): Check[] {
       fails: (l) => dataPosterior(l.valor(name), l.valor(registro)),
       message: MSG_NASCIMENTO_POSTERIOR,
       mark: name,
+      formato: true,
     },
   ];
 }

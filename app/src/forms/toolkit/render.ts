@@ -189,7 +189,7 @@ export function blocosOcultosNoInicio(def: FormDef): Set<string> {
 
 /** The HTML of every section of the form (not the form element itself). */
 export function renderizarCampos(def: FormDef): string {
-  const obrigatorios = new Set((def.checks ?? []).flatMap(marcasDe));
+  const obrigatorios = new Set((def.checks ?? []).filter((check) => !check.formato).flatMap(marcasDe));
   const ctx: Contexto = { ocultos: blocosOcultosNoInicio(def), obrigatorios };
   return def.sections
     .map((s) => {

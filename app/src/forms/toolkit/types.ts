@@ -191,6 +191,11 @@ export interface Check {
   readonly message: string;
   /** Field name(s) given the error mark; omitted: no field is marked. */
   readonly mark?: string | readonly string[];
+  /**
+   * The check looks only at the form of a filled value (an empty field passes), so its mark does
+   * not make the field a required one.
+   */
+  readonly formato?: true;
 }
 
 export interface FormDef {
