@@ -1,7 +1,10 @@
 // Upload throughput of the reference server against a route that does nothing, on the same
-// server in the same run (autocannon, 100 connections, loopback), and the time of a full download
-// of 10,000 records. SQLite always; PostgreSQL too when KAVENTO_TEST_POSTGRES is set.
+// server in the same run (autocannon, 100 connections, loopback); the records stored per second
+// beside the raw insert rate of the same database from one process with one prepared statement;
+// and the time of a full download of 10,000 records. SQLite always; PostgreSQL too when
+// KAVENTO_TEST_POSTGRES is set.
 import { spawn, spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,7 +19,10 @@ const { ACTIONS, encodeActionBody, recordText } = await tsImport('../protocol/sr
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const DOWNLOAD_RECORDS = 10_000;
-const GOALS = { ratio: 0.3, p99Ms: 50 };
+const GOALS = { ratio: 0.3, p99Ms: 50, ofRaw: 0.5 };
+const RAW_ROWS = 5000;
+// The server's own batches hold up to 200 records.
+const RAW_BATCH = 200;
 // SQLite on this port, PostgreSQL on the next one.
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? 8493);
 
@@ -143,6 +149,55 @@ function uploadRequests(cookie, cdprofissional, run, ids = [], path = '/sistema/
   ];
 }
 
+// The ceiling of the upload path: the same row inserted straight into the server's table, one
+// prepared statement, in transactions of RAW_BATCH rows (the commit is paid per batch, as the
+// server pays it) and one row per transaction (a commit per record). Rows per second.
+const RAW_INSERT = `INSERT INTO ficha (tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao) VALUES ($1, $2, $3, NULL, 0, 0, $4, $5, $5)`;
+const rawRow = (cdprofissional, run) => [
+  1,
+  cdprofissional,
+  uuid(run),
+  individualText(cdprofissional, uuid(run)),
+  Date.now(),
+];
+
+async function rawRates(database, cdprofissional, name) {
+  const rates = {};
+  if (database.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    const insert = (values) => client.query({ name: 'raw-insert', text: RAW_INSERT, values });
+    for (const batch of [RAW_BATCH, 1]) {
+      const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
+      const started = performance.now();
+      for (let done = 0; done < rows; done += batch) {
+        await client.query('BEGIN');
+        for (let i = 0; i < batch; i++) await insert(rawRow(cdprofissional, `${name}r${batch}`));
+        await client.query('COMMIT');
+      }
+      rates[batch] = rows / ((performance.now() - started) / 1000);
+    }
+    await client.end();
+    return rates;
+  }
+  const sqlite = new Database(database);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  const stmt = sqlite.prepare(RAW_INSERT.replace(/\$\d/g, (m) => `?${m.slice(1)}`));
+  for (const batch of [RAW_BATCH, 1]) {
+    const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
+    const many = sqlite.transaction((list) => {
+      for (const row of list) stmt.run(row);
+    });
+    const started = performance.now();
+    for (let done = 0; done < rows; done += batch)
+      many(Array.from({ length: batch }, () => rawRow(cdprofissional, `${name}r${batch}`)));
+    rates[batch] = rows / ((performance.now() - started) / 1000);
+  }
+  sqlite.close();
+  return rates;
+}
+
 async function benchBackend(name, database, port) {
   let cpfCounter = 0;
   const professional = () => {
@@ -213,6 +268,8 @@ async function benchBackend(name, database, port) {
       count = run.records.length;
     }
     times.sort((x, y) => x - y);
+    const raw = await rawRates(database, a.id, name);
+    const ofRaw = upload.requests.average / raw[RAW_BATCH];
 
     const ratio = upload.requests.average / trivial.requests.average;
     // Requests still in flight when the run stops are stored without their reply being counted,
@@ -235,6 +292,12 @@ async function benchBackend(name, database, port) {
     );
     console.log(
       `  stored after   ${stored.length} records, ${distinct} distinct cduuid, for ${ids.length} replies with ${new Set(ids).size} distinct ids; ${lost} replied ids missing; ${upload.non2xx} non-2xx, ${upload.errors} errors`,
+    );
+    console.log(
+      `  raw inserts    ${raw[RAW_BATCH].toFixed(0)} rows/s in transactions of ${RAW_BATCH}, ${raw[1].toFixed(0)} rows/s one per transaction (one process, one prepared statement)`,
+    );
+    console.log(
+      `  upload / raw   ${ofRaw.toFixed(2)}× of the batched raw rate (goal >= ${GOALS.ofRaw} with batched uploads), ${(upload.requests.average / raw[1]).toFixed(2)}× of one per transaction`,
     );
     console.log(
       `  download       ${count} records (of ${fill['2xx']} uploaded) in ${times[2].toFixed(0)} ms median (min ${times[0].toFixed(0)}, max ${times[4].toFixed(0)})`,

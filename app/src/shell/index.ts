@@ -1,5 +1,5 @@
 export type { PageDef, Crumb } from './pages';
-export { registerPages } from './pages';
+export { registerPages, registerLazyPages } from './pages';
 export {
   abrePagina,
   abrePaginaBody,

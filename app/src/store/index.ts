@@ -5,7 +5,13 @@ export { setTaskLabel, getTaskLabel } from './task-label';
 export { errorDB, successDB, mensagemErroBanco } from './errors';
 export { createDB } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
-export { sessao, inserirProfissional, retornaDadosProfissinal, aoLerProfissional } from './professional';
+export {
+  sessao,
+  inserirProfissional,
+  retornaDadosProfissinal,
+  aoLerProfissional,
+  profissionalProvavel,
+} from './professional';
 export type { ProfissionalDados, LeituraProfissional } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';

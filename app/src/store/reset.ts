@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
+import { marcarProfissional } from './professional';
 import { setTaskLabel } from './task-label';
 
 /**
@@ -21,6 +22,7 @@ export function zerarBancodeDados(onDone?: () => void): void {
     errorDB,
     () => {
       successDB();
+      marcarProfissional(false);
       void semFalhar(apagarSenhaGuardada(), 'senha não apagada').then(() => onDone?.());
     },
   );

@@ -4,7 +4,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './engine';
-import { DATABASE_FILE, POOL_DIRECTORY } from './names';
+import { TABLE_NAMES, createTableSql } from '@kavento/protocol';
+import { DATABASE_FILE, LEITURA_PROFISSIONAL, POOL_DIRECTORY } from './names';
 import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
 
 interface Opened {
@@ -51,18 +52,39 @@ async function open(): Promise<Opened> {
     persistent = false;
     note = e instanceof Error ? e.message : String(e);
   }
-  return { sqlite3, db, engine: createEngine(sqlite3, db), persistent, note };
+  const engine = createEngine(sqlite3, db);
+  adiantarInicio(engine);
+  return { sqlite3, db, engine, persistent, note };
 }
 
+// Every start ensures the tables and reads the professional. The worker does both as soon as
+// the database is open, while the page is still loading: the page's own requests, the same
+// statements, then find them prepared and the pages they read in the cache. What the page asks
+// is still run, in its order; these runs only change nothing.
+function adiantarInicio(engine: Engine): void {
+  engine.batch({
+    begin: true,
+    statements: TABLE_NAMES.map((table) => ({ sql: createTableSql(table), params: [] })),
+    commit: true,
+  });
+  engine.batch({ begin: true, statements: [{ sql: LEITURA_PROFISSIONAL, params: [] }], commit: true });
+}
+
+// The baseline a fair engine is held to: one statement prepared once, bound and stepped per row.
 function rawBench(db: SqliteDb, { mode, sql, rows }: RawBenchRequest): number {
   const start = performance.now();
-  if (mode === 'one') db.exec('BEGIN');
-  for (const bind of rows) {
-    if (mode === 'single') db.exec('BEGIN');
-    db.exec({ sql, bind });
-    if (mode === 'single') db.exec('COMMIT');
+  const stmt = db.prepare(sql);
+  try {
+    if (mode === 'one') db.exec('BEGIN');
+    for (const bind of rows) {
+      if (mode === 'single') db.exec('BEGIN');
+      stmt.bind(bind).stepReset();
+      if (mode === 'single') db.exec('COMMIT');
+    }
+    if (mode === 'one') db.exec('COMMIT');
+  } finally {
+    stmt.finalize();
   }
-  if (mode === 'one') db.exec('COMMIT');
   return performance.now() - start;
 }
 
