@@ -2,7 +2,8 @@
 // form filled (occupations, states and cities in place) with its dependent fields shown and laid
 // out, in Chromium with the CPU throttled 4×. Baseline, same page and run: the same fields,
 // already rendered and filled, put into the content area as static markup and laid out.
-// Goal: the form opens within 2× the baseline.
+// Goal: the form opens within 2× the baseline, the first (cold) opening after the start's idle
+// preparation too; the first opening of a page with nothing prepared is printed beside them.
 /* global window, document -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
 import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
@@ -121,7 +122,17 @@ try {
   await page.goto(`http://127.0.0.1:${port}/harness/forms.html`);
   await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
   const id = await page.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
-  const cdp = await context.newCDPSession(page);
+  let cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The first opening in a fresh page, nothing prepared: the code tables load and are built.
+  const unprepared = await page.evaluate((id) => window.kvFicha.abrirFicha('editar', String(id)), id);
+  // A fresh page again, prepared as the start leaves it: the code tables fetched and built at idle
+  // after the dashboard. The next opening is the first (cold) one an agent meets.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.reload();
+  await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+  await page.evaluate(() => window.kvFicha.prepararTabelas());
+  cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const figures = await page.evaluate(
@@ -148,7 +159,13 @@ try {
         void document.body.offsetHeight;
         base.push(performance.now() - t0);
       }
-      return { cold, ours, base, hidden, fields: area.querySelectorAll('input, select, textarea').length };
+      return {
+        cold,
+        ours,
+        base,
+        hidden,
+        fields: area.querySelectorAll('input, select, textarea').length,
+      };
     },
     { id, runs: RUNS },
   );
@@ -158,11 +175,16 @@ try {
   const ratio = ours / base;
   console.log(`individual form, edit mode, fully filled record, CPU 4× slower (${RUNS} runs, medians)`);
   console.log(`  controls on screen: ${figures.fields}; dependent blocks still hidden: ${figures.hidden}`);
-  console.log(`  first opening (chunks loaded):  ${figures.cold.toFixed(1)} ms`);
-  console.log(`  abrePagina → filled and shown:  ${ours.toFixed(1)} ms`);
-  console.log(`  static markup baseline:         ${base.toFixed(1)} ms`);
+  const coldRatio = figures.cold / base;
+  console.log(`  first opening, nothing prepared:             ${unprepared.toFixed(1)} ms`);
+  console.log(`  first opening after the start's idle work:   ${figures.cold.toFixed(1)} ms (cold)`);
+  console.log(`  later openings, abrePagina → filled, shown:  ${ours.toFixed(1)} ms (warm)`);
+  console.log(`  static markup baseline:                      ${base.toFixed(1)} ms`);
   console.log(
-    `  ratio: ${ratio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+    `  cold ratio: ${coldRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${coldRatio <= GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  warm ratio: ${ratio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
   );
 } finally {
   await context.close();

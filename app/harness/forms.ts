@@ -40,4 +40,9 @@ function abrirFicha(cd1 = '', cd2 = ''): Promise<number> {
   });
 }
 
-Object.assign(window, { kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela } });
+// What the application's start does at idle once the dashboard is shown.
+const prepararTabelas = async () => (await import('../src/forms/preload')).prepararTabelas();
+
+Object.assign(window, {
+  kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela, prepararTabelas },
+});
