@@ -5,6 +5,7 @@ import { openMemoryBackend } from './direct';
 import { createDatabaseHandle } from './handle';
 import type { Backend, Database, OpenedBackend } from './types';
 import { openWorkerBackend } from './worker-backend';
+import type { WorkerMemory } from './worker-protocol';
 
 let persistent = false;
 let opening: Promise<OpenedBackend> | undefined;
@@ -53,6 +54,12 @@ export function storeIsPersistent(): boolean {
 export async function storeReady(): Promise<boolean> {
   await open();
   return persistent;
+}
+
+/** What the database's worker holds in memory (benchmarks); null when SQLite runs in the page. */
+export async function storeMemory(): Promise<WorkerMemory | null> {
+  const opened = await open();
+  return opened.memory ? opened.memory() : null;
 }
 
 /** A handle of its own on a fresh database in memory (tests). */

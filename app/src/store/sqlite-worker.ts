@@ -6,7 +6,7 @@ import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-was
 import { createEngine, type Engine } from './engine';
 import { TABLE_NAMES, createTableSql } from '@kavento/protocol';
 import { DATABASE_FILE, LEITURA_PROFISSIONAL, POOL_DIRECTORY } from './names';
-import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { RawBenchRequest, WorkerMemory, WorkerReply, WorkerRequest } from './worker-protocol';
 
 interface Opened {
   sqlite3: Sqlite3Static;
@@ -88,6 +88,27 @@ function rawBench(db: SqliteDb, { mode, sql, rows }: RawBenchRequest): number {
   return performance.now() - start;
 }
 
+// SQLite's own count of the memory it holds now.
+function sqliteMemoryUsed({ wasm, capi }: Sqlite3Static): number {
+  const stack = wasm.pstack.pointer;
+  try {
+    const [current, highwater] = wasm.pstack.allocChunks(2, 4) as [number, number];
+    capi.sqlite3_status(capi.SQLITE_STATUS_MEMORY_USED, current, highwater, 0);
+    return Number(wasm.peek32(current));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function memory({ sqlite3 }: Opened): WorkerMemory {
+  const heap = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return {
+    wasmBytes: sqlite3.wasm.heap8().byteLength,
+    sqliteBytes: sqliteMemoryUsed(sqlite3),
+    jsHeapBytes: heap?.usedJSHeapSize,
+  };
+}
+
 function answer(state: Opened, message: WorkerRequest): WorkerReply {
   switch (message.kind) {
     case 'open':
@@ -98,6 +119,8 @@ function answer(state: Opened, message: WorkerRequest): WorkerReply {
       return { id: message.id, kind: 'finish', error: state.engine.finish(message.commit) };
     case 'bench':
       return { id: message.id, kind: 'bench', ms: rawBench(state.db, message.bench) };
+    case 'memory':
+      return { id: message.id, kind: 'memory', memory: memory(state) };
   }
 }
 

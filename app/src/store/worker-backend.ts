@@ -84,6 +84,7 @@ export async function openWorkerBackend(): Promise<WorkerBackend> {
     backend,
     persistent: opened.persistent,
     note: opened.note,
+    memory: async () => (await send<'memory'>({ kind: 'memory' })).memory,
     rawBench: async (bench) => (await send<'bench'>({ kind: 'bench', bench })).ms,
   };
 }
