@@ -13,14 +13,23 @@ export function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** A test build (with the harness pages) into `out`; exits the benchmark when it fails. */
-export function buildHarness(out) {
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+function build(out, harness) {
+  const run = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KAVENTO_HARNESS: '1', KAVENTO_APP_OUT: out },
+    env: { ...process.env, KAVENTO_HARNESS: harness ? '1' : '0', KAVENTO_APP_OUT: out },
   });
-  if (build.status !== 0) process.exit(1);
+  if (run.status !== 0) process.exit(1);
+}
+
+/** A test build (with the harness pages) into `out`; exits the benchmark when it fails. */
+export function buildHarness(out) {
+  build(out, true);
+}
+
+/** The build the agents install (its chunks differ from a test build's) into `out`. */
+export function buildApp(out) {
+  build(out, false);
 }
 
 const TYPES = {

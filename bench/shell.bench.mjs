@@ -8,7 +8,7 @@
 // The functions passed to the page run in the browser.
 /* global document, window, MutationObserver */
 import { chromium } from '@playwright/test';
-import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { buildApp, buildHarness, chromiumPath, serveStatic } from './lib.mjs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const work = mkdtempSync(join(tmpdir(), 'kavento-bench-shell-'));
 const out = join(work, 'dist');
 
-// A test build: the harness page stores the professional through the store's own functions.
-buildHarness(out);
+// The start is measured on the build the agents install; a test build beside it, on the same
+// origin, stores the professional through the store's own functions.
+buildApp(out);
+buildHarness(join(out, 'h'));
 // The static page has an origin of its own: the app's service worker answers every navigation
 // of its scope with the start page.
 const plain = join(work, 'plain');
@@ -50,7 +52,7 @@ await context.addInitScript(() => {
 });
 
 const setup = await context.newPage();
-await setup.goto(`${base}/harness/shell.html`);
+await setup.goto(`${base}/h/harness/shell.html`);
 await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
 await setup.evaluate(() => window.kv.guardarProfissional('Ana Lima', '898001160660006'));
 // The first visit installs the service worker; it answers every later start.
@@ -91,9 +93,14 @@ async function medir(url, selector, sizes) {
   const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN);
   await page.waitForFunction(() => window.__saudado !== undefined, null, { timeout: 60_000 });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  const { ms, saudado } = await page.evaluate(() => ({ ms: window.__mostrado, saudado: window.__saudado }));
+  const { ms, saudado, pronto } = await page.evaluate(() => ({
+    ms: window.__mostrado,
+    saudado: window.__saudado,
+    // The floor under the dashboard: the start page parsed and its entry module evaluated.
+    pronto: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
+  }));
   page.off('response', onResponse);
-  let result = { ms, saudado, scriptMs };
+  let result = { ms, saudado, scriptMs, pronto };
   if (sizes) {
     let own = 0;
     let sqlite = 0;
@@ -116,6 +123,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const app = [];
 const saudado = [];
 const script = [];
+const pronto = [];
 const baseline = [];
 let sizes;
 // Rounds interleave the two pages so that a slow moment of the machine hits both alike.
@@ -125,6 +133,7 @@ for (let i = 0; i < ROUNDS; i++) {
   app.push(run.ms);
   saudado.push(run.saudado);
   script.push(run.scriptMs);
+  pronto.push(run.pronto);
   if (i === 0) sizes = run;
 }
 await context.close();
@@ -136,6 +145,9 @@ const ratio = median(app) / median(baseline);
 const kb = (n) => (n / 1024).toFixed(1);
 console.log(
   `dashboard shown (stored professional, no network, service worker, CPU 4×): median ${median(app).toFixed(0)} ms`,
+);
+console.log(
+  `  floor: entry module evaluated (DOMContentLoaded):                  median ${median(pronto).toFixed(0)} ms`,
 );
 console.log(
   `  greeting filled (the professional read):                           median ${median(saudado).toFixed(0)} ms`,

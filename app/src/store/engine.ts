@@ -24,6 +24,8 @@ const CONSTRAINT_ERR = 6;
 
 const PRIMARY_CODE: Record<number, number> = { 13: QUOTA_ERR, 18: TOO_LARGE_ERR, 19: CONSTRAINT_ERR };
 const INSERT = /^\s*(insert|replace)\b/i;
+// A statement that starts with one of these changes exactly the rows SQLite's change count says.
+const DML = /^\s*(insert|replace|update|delete)\b/i;
 const STATEMENTS_KEPT = 64;
 
 /** The engine's error as the application sees it: a code and SQLite's own text. */
@@ -58,8 +60,9 @@ function readRows(stmt: PreparedStatement): Row[] {
 
 interface Kept {
   stmt: PreparedStatement;
-  /** False for a statement that cannot change the database (a SELECT): no change count. */
-  writes: boolean;
+  /** How its rows affected are counted: none (a SELECT), SQLite's count of the statement's own
+   * changes (INSERT, UPDATE, DELETE), or the connection's change counter around it (the rest). */
+  counts: 'none' | 'own' | 'around';
   inserts: boolean;
   parameters: number;
 }
@@ -84,7 +87,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
     const stmt = db.prepare(sql);
     const fresh: Kept = {
       stmt,
-      writes: !capi.sqlite3_stmt_readonly(stmt.pointer as number),
+      counts: capi.sqlite3_stmt_readonly(stmt.pointer as number) ? 'none' : DML.test(sql) ? 'own' : 'around',
       inserts: INSERT.test(sql),
       parameters: stmt.parameterCount,
     };
@@ -111,9 +114,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
       if (params.length > 0) stmt.bind(params as SqlValue[]);
       // The change counter of the connection, not of the last INSERT/UPDATE/DELETE, so that a
       // SELECT or a CREATE after an insert reports no rows affected.
-      const before = kept.writes ? capi.sqlite3_total_changes(db) : 0;
+      const before = kept.counts === 'around' ? capi.sqlite3_total_changes(db) : 0;
       const rows = readRows(stmt);
-      const rowsAffected = kept.writes ? capi.sqlite3_total_changes(db) - before : 0;
+      const rowsAffected =
+        kept.counts === 'none'
+          ? 0
+          : kept.counts === 'own'
+            ? capi.sqlite3_changes(db)
+            : capi.sqlite3_total_changes(db) - before;
       const insertId =
         rowsAffected > 0 && kept.inserts ? Number(capi.sqlite3_last_insert_rowid(db)) : undefined;
       stmt.reset();
