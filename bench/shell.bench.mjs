@@ -93,11 +93,16 @@ async function medir(url, selector, sizes) {
   const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN);
   await page.waitForFunction(() => window.__saudado !== undefined, null, { timeout: 60_000 });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  const { ms, saudado, pronto } = await page.evaluate(() => ({
+  const { ms, saudado, pronto, antes } = await page.evaluate(() => ({
     ms: window.__mostrado,
     saudado: window.__saudado,
     // The floor under the dashboard: the start page parsed and its entry module evaluated.
     pronto: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
+    // What was asked for before the dashboard showed; the chunks fetched at idle come after.
+    antes: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__mostrado)
+      .map((e) => e.name),
   }));
   page.off('response', onResponse);
   let result = { ms, saudado, scriptMs, pronto };
@@ -111,7 +116,7 @@ async function medir(url, selector, sizes) {
       const gz = gzipSync(body, { level: 9 }).length;
       // The SQLite glue may come in a chunk of any name; its own marker tells it apart.
       if (/sqlite/i.test(url) || body.includes('sqlite3-api')) sqlite += gz;
-      else own += gz;
+      else if (antes.includes(url)) own += gz;
     }
     result = { ...result, own, sqlite };
   }

@@ -127,12 +127,17 @@ export function onDeviceReady(): Promise<void> {
   const identidade = lerIdentidade();
   // With a professional noted at the last start, the dashboard shows while the database opens;
   // the read then fills the greeting, or takes the start back to the login.
-  if (profissionalProvavel())
-    void identidade.then(() => {
+  // Without a connection nothing the dashboard's opening does needs the device's identity, so it
+  // does not wait for it.
+  if (profissionalProvavel()) {
+    const adiantar = () => {
       if (estado !== 'iniciando') return;
       adiantado = true;
       abrirDashboard();
-    });
+    };
+    if (platform.network.type() === 'none') adiantar();
+    else void identidade.then(adiantar);
+  }
   setTaskLabel('criar_banco');
   db.transaction(createDB, errorDB, () => {
     if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
