@@ -4,7 +4,7 @@
 // start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
-import { iniciarAplicacao, paginasShell, registerLazyPages, registerPages } from './shell';
+import { iniciarAplicacao, paginasShell, registerLazyPages, registerPages, telasLiberadas } from './shell';
 import { registrarOffline } from './shell/offline';
 import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
@@ -29,10 +29,13 @@ const carregarListas = registerLazyPages(
 installBrowserPlatform();
 registrarOffline();
 iniciarAplicacao();
-// After the first screen: the lists, then the forms with their code tables, one at a time.
-quandoOcioso(async () => {
-  await carregarListas();
-  await carregarFichas();
-  const { prepararTabelas } = await import('./forms/preload');
-  await prepararTabelas();
-});
+// Once the start's read has answered, at idle: the lists, then the forms with their code tables,
+// one at a time, so that none of it stands between the database's answers and the greeting.
+void telasLiberadas().then(() =>
+  quandoOcioso(async () => {
+    await carregarListas();
+    await carregarFichas();
+    const { prepararTabelas } = await import('./forms/preload');
+    await prepararTabelas();
+  }),
+);
