@@ -152,21 +152,22 @@ function uploadRequests(cookie, cdprofissional, run, ids = [], path = '/sistema/
 // The ceiling of the upload path: the same row inserted straight into the server's table, one
 // prepared statement, in transactions of RAW_BATCH rows (the commit is paid per batch, as the
 // server pays it) and one row per transaction (a commit per record). Rows per second.
-const RAW_INSERT = `INSERT INTO ficha (tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao) VALUES ($1, $2, $3, NULL, 0, 0, $4, $5, $5)`;
-const rawRow = (cdprofissional, run) => [
-  1,
-  cdprofissional,
-  uuid(run),
-  individualText(cdprofissional, uuid(run)),
-  Date.now(),
-];
+const RAW_COLUMNS =
+  'tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao';
+const rawInsert = (mark) =>
+  `INSERT INTO ficha (${RAW_COLUMNS}) VALUES (${Array.from({ length: 9 }, (_, i) => mark(i + 1)).join(', ')})`;
+const rawRow = (cdprofissional, run) => {
+  const cduuid = uuid(run);
+  const now = Date.now();
+  return [1, cdprofissional, cduuid, null, 0, 0, individualText(cdprofissional, cduuid), now, now];
+};
 
 async function rawRates(database, cdprofissional, name) {
   const rates = {};
   if (database.startsWith('postgres')) {
     const client = new pg.Client({ connectionString: database });
     await client.connect();
-    const insert = (values) => client.query({ name: 'raw-insert', text: RAW_INSERT, values });
+    const insert = (values) => client.query({ name: 'raw-insert', text: rawInsert((n) => `$${n}`), values });
     for (const batch of [RAW_BATCH, 1]) {
       const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
       const started = performance.now();
@@ -183,7 +184,7 @@ async function rawRates(database, cdprofissional, name) {
   const sqlite = new Database(database);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
-  const stmt = sqlite.prepare(RAW_INSERT.replace(/\$\d/g, (m) => `?${m.slice(1)}`));
+  const stmt = sqlite.prepare(rawInsert(() => '?'));
   for (const batch of [RAW_BATCH, 1]) {
     const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
     const many = sqlite.transaction((list) => {
