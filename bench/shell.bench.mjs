@@ -161,7 +161,7 @@ console.log(
   `  main-thread script until the dashboard:                            median ${median(script).toFixed(0)} ms (target < 150 ms)`,
 );
 console.log(
-  `static one-line page, same server:                         median ${median(baseline).toFixed(0)} ms`,
+  `static one-line page, plain loopback server:               median ${median(baseline).toFixed(0)} ms`,
 );
 console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ 3×) ${ratio <= 3 ? 'ok' : 'OVER'}`);
 console.log(
