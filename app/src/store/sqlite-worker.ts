@@ -6,7 +6,14 @@ import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-was
 import { createEngine, type Engine } from './engine';
 import { TABLE_NAMES, createTableSql } from '@kavento/protocol';
 import { DATABASE_FILE, LEITURA_PROFISSIONAL, POOL_DIRECTORY } from './names';
-import type { RawBenchRequest, WorkerMemory, WorkerReply, WorkerRequest } from './worker-protocol';
+import {
+  packReply,
+  unpackRequest,
+  type RawBenchRequest,
+  type WorkerMemory,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 interface Opened {
   sqlite3: Sqlite3Static;
@@ -114,7 +121,11 @@ function answer(state: Opened, message: WorkerRequest): WorkerReply {
     case 'open':
       return { id: message.id, kind: 'open', persistent: state.persistent, note: state.note };
     case 'batch':
-      return { id: message.id, kind: 'batch', reply: state.engine.batch(message.request) };
+      return {
+        id: message.id,
+        kind: 'batch',
+        reply: packReply(state.engine.batch(unpackRequest(message.request))),
+      };
     case 'finish':
       return { id: message.id, kind: 'finish', error: state.engine.finish(message.commit) };
     case 'bench':
