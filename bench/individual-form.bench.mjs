@@ -229,18 +229,23 @@ try {
   await appContext.addInitScript(() =>
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
   );
-  const page = await appContext.newPage();
-  const cdp = await appContext.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${app.base}/`);
-  await page.waitForSelector('#saudacao:not(:empty)', { timeout: 60_000 });
-  // The start's idle work ends with the municipalities; a moment more lets it finish building.
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('estado-cidade-dados')),
-    null,
-    { timeout: 60_000 },
-  );
-  await page.waitForTimeout(3000);
+  // A start with no network, throttled, left until its idle work is done.
+  const started = async () => {
+    const page = await appContext.newPage();
+    const cdp = await appContext.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${app.base}/`);
+    await page.waitForSelector('#saudacao:not(:empty)', { timeout: 60_000 });
+    // The idle work ends with the municipalities; a moment more lets it finish building.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('estado-cidade-dados')),
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(3000);
+    return page;
+  };
+  const page = await started();
   const figures = await page.evaluate(
     async ({ id, runs }) => {
       const area = document.getElementById('conteudo');
@@ -280,10 +285,27 @@ try {
         void document.body.offsetHeight;
         base.push(performance.now() - t0);
       }
-      return { cold, warm, base };
+      return { cold, warm, base, staticHtml };
     },
     { id, runs: RUNS },
   );
+  // The floor of a first opening: the same static markup put on screen for the first time in a
+  // page started the same way (styles matched and laid out for the first time, as the form's are).
+  // One page at a time: the database's pool admits one.
+  await page.close();
+  const fresh = [];
+  for (let i = 0; i < 3; i++) {
+    const other = await started();
+    fresh.push(
+      await other.evaluate((html) => {
+        const t0 = performance.now();
+        document.getElementById('conteudo').innerHTML = html;
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      }, figures.staticHtml),
+    );
+    await other.close();
+  }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const base = median(figures.base);
   const coldRatio = figures.cold / base;
@@ -292,6 +314,9 @@ try {
   console.log(`  first opening after the start (cold):  ${figures.cold.toFixed(1)} ms`);
   console.log(`  later openings (warm):                 ${median(figures.warm).toFixed(1)} ms`);
   console.log(`  static markup baseline:                ${base.toFixed(1)} ms`);
+  console.log(
+    `  floor: the static markup's first time in a fresh page: ${median(fresh).toFixed(1)} ms (cold opening ${(figures.cold / median(fresh)).toFixed(2)}× it)`,
+  );
   console.log(
     `  cold ratio: ${coldRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${coldRatio <= GOAL ? 'met' : 'NOT met'}`,
   );
