@@ -6,7 +6,7 @@
 // preparation too; the first opening of a page with nothing prepared is printed beside them.
 /* global window, document, requestAnimationFrame -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
-import { buildApp, buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,14 +216,7 @@ try {
   const id = await setup.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
   // The first visit installs the service worker; it answers every later start.
   await setup.goto(`${app.base}/`);
-  await setup.waitForSelector('.kv-bloco', { state: 'visible', timeout: 60_000 });
-  await setup.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((ok) =>
-        navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }),
-      );
-  });
+  await untilServiceWorkerControls(setup);
   await setup.close();
 
   await appContext.addInitScript(() =>

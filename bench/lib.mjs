@@ -43,6 +43,18 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The app open in `page` installs its service worker; resolves once it controls the page. */
+export async function untilServiceWorkerControls(page) {
+  await page.waitForSelector('.kv-bloco', { state: 'visible', timeout: 60_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((ok) =>
+        navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }),
+      );
+  });
+}
+
 /** Serves a folder on a free loopback port; resolves with its base address and the server. */
 export async function serveStatic(dir) {
   const server = createServer((req, res) => {

@@ -8,7 +8,7 @@
 // The functions passed to the page run in the browser.
 /* global document, window, MutationObserver */
 import { chromium } from '@playwright/test';
-import { buildApp, buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,14 +57,7 @@ await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
 await setup.evaluate(() => window.kv.guardarProfissional('Ana Lima', '898001160660006'));
 // The first visit installs the service worker; it answers every later start.
 await setup.goto(`${base}/`);
-await setup.waitForSelector('.kv-bloco', { state: 'visible', timeout: 60_000 });
-await setup.evaluate(async () => {
-  await navigator.serviceWorker.ready;
-  if (!navigator.serviceWorker.controller)
-    await new Promise((ok) =>
-      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }),
-    );
-});
+await untilServiceWorkerControls(setup);
 await setup.close();
 
 async function medir(url, selector, sizes) {
