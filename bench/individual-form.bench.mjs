@@ -2,10 +2,11 @@
 // form filled (occupations, states and cities in place) with its dependent fields shown and laid
 // out, in Chromium with the CPU throttled 4×. Baseline, same page and run: the same fields,
 // already rendered and filled, put into the content area as static markup and laid out.
-// Goal: the form opens within 2× the baseline.
-/* global window, document -- the code handed to page.evaluate runs in the page */
+// Goal: the form opens within 2× the baseline, the first (cold) opening after the start's idle
+// preparation too; the first opening of a page with nothing prepared is printed beside them.
+/* global window, document, requestAnimationFrame -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
-import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,7 +122,17 @@ try {
   await page.goto(`http://127.0.0.1:${port}/harness/forms.html`);
   await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
   const id = await page.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
-  const cdp = await context.newCDPSession(page);
+  let cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The first opening in a fresh page, nothing prepared: the code tables load and are built.
+  const unprepared = await page.evaluate((id) => window.kvFicha.abrirFicha('editar', String(id)), id);
+  // A fresh page again, prepared as the start leaves it: the code tables fetched and built at idle
+  // after the dashboard. The next opening is the first (cold) one an agent meets.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.reload();
+  await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+  await page.evaluate(() => window.kvFicha.prepararTabelas());
+  cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const figures = await page.evaluate(
@@ -148,7 +159,13 @@ try {
         void document.body.offsetHeight;
         base.push(performance.now() - t0);
       }
-      return { cold, ours, base, hidden, fields: area.querySelectorAll('input, select, textarea').length };
+      return {
+        cold,
+        ours,
+        base,
+        hidden,
+        fields: area.querySelectorAll('input, select, textarea').length,
+      };
     },
     { id, runs: RUNS },
   );
@@ -158,15 +175,150 @@ try {
   const ratio = ours / base;
   console.log(`individual form, edit mode, fully filled record, CPU 4× slower (${RUNS} runs, medians)`);
   console.log(`  controls on screen: ${figures.fields}; dependent blocks still hidden: ${figures.hidden}`);
-  console.log(`  first opening (chunks loaded):  ${figures.cold.toFixed(1)} ms`);
-  console.log(`  abrePagina → filled and shown:  ${ours.toFixed(1)} ms`);
-  console.log(`  static markup baseline:         ${base.toFixed(1)} ms`);
+  const coldRatio = figures.cold / base;
+  console.log(`  first opening, nothing prepared:             ${unprepared.toFixed(1)} ms`);
+  console.log(`  first opening after the start's idle work:   ${figures.cold.toFixed(1)} ms (cold)`);
+  console.log(`  later openings, abrePagina → filled, shown:  ${ours.toFixed(1)} ms (warm)`);
+  console.log(`  static markup baseline:                      ${base.toFixed(1)} ms`);
   console.log(
-    `  ratio: ${ratio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+    `  cold ratio: ${coldRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${coldRatio <= GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  warm ratio: ${ratio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
   );
 } finally {
   await context.close();
   server.close();
   rmSync(profile, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
+}
+
+// The same opening in the build the agents install, served by its service worker, after a start
+// with no network: the dashboard shown, the start's idle work done, then the form opened from a
+// link as the list's edit icon opens it. Cold: that first opening; warm: the next ones.
+const appOut = mkdtempSync(join(tmpdir(), 'kavento-bench-forms-app-'));
+buildApp(appOut);
+buildHarness(join(appOut, 'h'));
+const app = await serveStatic(appOut);
+const appProfile = mkdtempSync(join(tmpdir(), 'kavento-bench-profile-'));
+const appContext = await chromium.launchPersistentContext(appProfile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  viewport: { width: 400, height: 800 },
+});
+try {
+  const setup = appContext.pages()[0] ?? (await appContext.newPage());
+  await setup.goto(`${app.base}/h/harness/shell.html`);
+  await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+  await setup.evaluate(() => window.kv.guardarProfissional('Ana Lima', '898001160660006'));
+  await setup.goto(`${app.base}/h/harness/forms.html`);
+  await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+  const id = await setup.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
+  // The first visit installs the service worker; it answers every later start.
+  await setup.goto(`${app.base}/`);
+  await untilServiceWorkerControls(setup);
+  await setup.close();
+
+  await appContext.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
+  // A start with no network, throttled, left until its idle work is done.
+  const started = async () => {
+    const page = await appContext.newPage();
+    const cdp = await appContext.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${app.base}/`);
+    await page.waitForSelector('#saudacao:not(:empty)', { timeout: 60_000 });
+    // The idle work ends with the municipalities; a moment more lets it finish building.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('estado-cidade-dados')),
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(3000);
+    return page;
+  };
+  const page = await started();
+  const figures = await page.evaluate(
+    async ({ id, runs }) => {
+      const area = document.getElementById('conteudo');
+      const abrir = () => {
+        const link = document.createElement('a');
+        Object.assign(link.dataset, { pagina: 'cadastro-individual', cd1: 'editar', cd2: String(id) });
+        document.body.append(link);
+        const t0 = performance.now();
+        link.click();
+        link.remove();
+        return new Promise((resolve) => {
+          const check = () => {
+            const form = document.getElementById('formCadastroIndividual');
+            if (form?.dataset.preenchido === '1') {
+              void document.body.offsetHeight;
+              resolve(performance.now() - t0);
+            } else requestAnimationFrame(check);
+          };
+          check();
+        });
+      };
+      const cold = await abrir();
+      const warm = [];
+      for (let i = 0; i < runs; i++) warm.push(await abrir());
+      for (const el of area.querySelectorAll('input, textarea')) {
+        if (el.type === 'checkbox' || el.type === 'radio') el.toggleAttribute('checked', el.checked);
+        else if (el.tagName === 'TEXTAREA') el.textContent = el.value;
+        else el.setAttribute('value', el.value);
+      }
+      for (const select of area.querySelectorAll('select'))
+        for (const option of select.options) option.toggleAttribute('selected', option.selected);
+      const staticHtml = area.innerHTML;
+      const base = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        area.innerHTML = staticHtml;
+        void document.body.offsetHeight;
+        base.push(performance.now() - t0);
+      }
+      return { cold, warm, base, staticHtml };
+    },
+    { id, runs: RUNS },
+  );
+  // The floor of a first opening: the same static markup put on screen for the first time in a
+  // page started the same way (styles matched and laid out for the first time, as the form's are).
+  // One page at a time: the database's pool admits one.
+  await page.close();
+  const fresh = [];
+  for (let i = 0; i < 3; i++) {
+    const other = await started();
+    fresh.push(
+      await other.evaluate((html) => {
+        const t0 = performance.now();
+        document.getElementById('conteudo').innerHTML = html;
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      }, figures.staticHtml),
+    );
+    await other.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const base = median(figures.base);
+  const coldRatio = figures.cold / base;
+  const warmRatio = median(figures.warm) / base;
+  console.log(`installed build, service worker, after a start with no network, CPU 4×:`);
+  console.log(`  first opening after the start (cold):  ${figures.cold.toFixed(1)} ms`);
+  console.log(`  later openings (warm):                 ${median(figures.warm).toFixed(1)} ms`);
+  console.log(`  static markup baseline:                ${base.toFixed(1)} ms`);
+  console.log(
+    `  floor: the static markup's first time in a fresh page: ${median(fresh).toFixed(1)} ms (cold opening ${(figures.cold / median(fresh)).toFixed(2)}× it)`,
+  );
+  console.log(
+    `  cold ratio: ${coldRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${coldRatio <= GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  warm ratio: ${warmRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${warmRatio <= GOAL ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  await appContext.close();
+  app.server.close();
+  rmSync(appProfile, { recursive: true, force: true });
+  rmSync(appOut, { recursive: true, force: true });
 }

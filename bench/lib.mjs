@@ -13,14 +13,23 @@ export function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** A test build (with the harness pages) into `out`; exits the benchmark when it fails. */
-export function buildHarness(out) {
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+function build(out, harness) {
+  const run = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KAVENTO_HARNESS: '1', KAVENTO_APP_OUT: out },
+    env: { ...process.env, KAVENTO_HARNESS: harness ? '1' : '0', KAVENTO_APP_OUT: out },
   });
-  if (build.status !== 0) process.exit(1);
+  if (run.status !== 0) process.exit(1);
+}
+
+/** A test build (with the harness pages) into `out`; exits the benchmark when it fails. */
+export function buildHarness(out) {
+  build(out, true);
+}
+
+/** The build the agents install (its chunks differ from a test build's) into `out`. */
+export function buildApp(out) {
+  build(out, false);
 }
 
 const TYPES = {
@@ -33,6 +42,18 @@ const TYPES = {
   '.png': 'image/png',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** The app open in `page` installs its service worker; resolves once it controls the page. */
+export async function untilServiceWorkerControls(page) {
+  await page.waitForSelector('.kv-bloco', { state: 'visible', timeout: 60_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((ok) =>
+        navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }),
+      );
+  });
+}
 
 /** Serves a folder on a free loopback port; resolves with its base address and the server. */
 export async function serveStatic(dir) {

@@ -1,7 +1,8 @@
 // The individual list with 10,000 records (every column filled): time from abrePagina to the
 // first page drawn, in Chromium with the CPU throttled 4×, as a ratio to the list's own SELECT of
-// the same rows through the store's worker in the same run (goal ≤ 2×); and the JS heap the page
-// holds once the list is drawn, after a garbage collection (goal < 60 MB).
+// the same rows through the store's worker in the same run (goal ≤ 2×); and the memory held once
+// the list is drawn: the page's JS heap after a garbage collection plus the database worker's
+// (goal < 60 MB).
 /* global window -- the harness's functions run in the page */
 import { chromium } from '@playwright/test';
 import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
@@ -58,6 +59,9 @@ const drawn = await page.locator('#formGrid tbody tr').count();
 await page.evaluate(() => window.kvListas.medirLista());
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 const heapAfter = await heapMb();
+// The worker, where SQLite lives, is measured apart: its wasm memory, SQLite's own count, and its
+// JS heap where the browser lets a worker read it.
+const worker = await page.evaluate(() => window.kvListas.memoriaDoBanco());
 
 await context.close();
 server.close();
@@ -69,9 +73,18 @@ console.log(`  abrePagina → first page drawn (${drawn} rows): median ${median(
 console.log(`  the list's SELECT through the worker:          median ${median(query).toFixed(0)} ms`);
 console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`);
 console.log(`  for comparison, SELECT * of the same rows:     median ${median(queryAll).toFixed(0)} ms`);
+const mb = (bytes) => bytes / 1024 / 1024;
+const workerMb = worker ? mb(worker.wasmBytes) + mb(worker.jsHeapBytes ?? 0) : 0;
+const total = heapAfter + workerMb;
 console.log(
   `  search by name, case and accents folded:       median ${median(search).toFixed(0)} ms; ratio ${(median(search) / median(searchPlain)).toFixed(2)}× to SQLite's own LIKE on the column (${median(searchPlain).toFixed(0)} ms)`,
 );
 console.log(
-  `JS heap after GC: ${heapAfter.toFixed(1)} MB with the list drawn (goal < 60 MB) ${heapAfter < 60 ? 'ok' : 'OVER'}; ${heapBefore.toFixed(1)} MB before`,
+  `page JS heap after GC: ${heapAfter.toFixed(1)} MB with the list drawn; ${heapBefore.toFixed(1)} MB before`,
 );
+console.log(
+  worker
+    ? `database worker: wasm memory ${mb(worker.wasmBytes).toFixed(1)} MB (SQLite holds ${mb(worker.sqliteBytes).toFixed(1)} MB of it), JS heap ${worker.jsHeapBytes === undefined ? 'not readable in a worker' : `${mb(worker.jsHeapBytes).toFixed(1)} MB`}`
+    : 'database worker: none (SQLite in the page, counted above)',
+);
+console.log(`memory, page + worker: ${total.toFixed(1)} MB (goal < 60 MB) ${total < 60 ? 'ok' : 'OVER'}`);

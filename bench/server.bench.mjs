@@ -1,8 +1,11 @@
 // Upload throughput of the reference server against a route that does nothing, on the same
 // server in the same run (autocannon, 100 connections, loopback), the batched upload's records per
-// second beside it (gzip bodies of 50 records, as the app sends them, 10 connections), and the
-// time of a full download of 10,000 records. SQLite always; PostgreSQL too when KAVENTO_TEST_POSTGRES is set.
+// second beside it (gzip bodies of 50 records, as the app sends them, 10 connections), both beside
+// the raw insert rate of the same database from one process with one prepared statement, and the
+// time of a full download of 10,000 records. SQLite always; PostgreSQL too when
+// KAVENTO_TEST_POSTGRES is set.
 import { spawn, spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -23,7 +26,10 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const DOWNLOAD_RECORDS = 10_000;
 const BATCH_RECORDS = 50;
 const BATCH_CONNECTIONS = 10;
-const GOALS = { ratio: 0.3, p99Ms: 50 };
+const GOALS = { ratio: 0.3, p99Ms: 50, ofRaw: 0.5 };
+const RAW_ROWS = 5000;
+// The server's own batches hold up to 200 records.
+const RAW_BATCH = 200;
 // SQLite on this port, PostgreSQL on the next one.
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? 8493);
 
@@ -182,6 +188,56 @@ function batchRequests(cookie, cdprofissional, run, ids, refused) {
   ];
 }
 
+// The ceiling of the upload path: the same row inserted straight into the server's table, one
+// prepared statement, in transactions of RAW_BATCH rows (the commit is paid per batch, as the
+// server pays it) and one row per transaction (a commit per record). Rows per second.
+const RAW_COLUMNS =
+  'tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao';
+const rawInsert = (mark) =>
+  `INSERT INTO ficha (${RAW_COLUMNS}) VALUES (${Array.from({ length: 9 }, (_, i) => mark(i + 1)).join(', ')})`;
+const rawRow = (cdprofissional, run) => {
+  const cduuid = uuid(run);
+  const now = Date.now();
+  return [1, cdprofissional, cduuid, null, 0, 0, individualText(cdprofissional, cduuid), now, now];
+};
+
+async function rawRates(database, cdprofissional, name) {
+  const rates = {};
+  if (database.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    const insert = (values) => client.query({ name: 'raw-insert', text: rawInsert((n) => `$${n}`), values });
+    for (const batch of [RAW_BATCH, 1]) {
+      const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
+      const started = performance.now();
+      for (let done = 0; done < rows; done += batch) {
+        await client.query('BEGIN');
+        for (let i = 0; i < batch; i++) await insert(rawRow(cdprofissional, `${name}r${batch}`));
+        await client.query('COMMIT');
+      }
+      rates[batch] = rows / ((performance.now() - started) / 1000);
+    }
+    await client.end();
+    return rates;
+  }
+  const sqlite = new Database(database);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  const stmt = sqlite.prepare(rawInsert(() => '?'));
+  for (const batch of [RAW_BATCH, 1]) {
+    const rows = batch === 1 ? RAW_ROWS / 5 : RAW_ROWS;
+    const many = sqlite.transaction((list) => {
+      for (const row of list) stmt.run(row);
+    });
+    const started = performance.now();
+    for (let done = 0; done < rows; done += batch)
+      many(Array.from({ length: batch }, () => rawRow(cdprofissional, `${name}r${batch}`)));
+    rates[batch] = rows / ((performance.now() - started) / 1000);
+  }
+  sqlite.close();
+  return rates;
+}
+
 async function benchBackend(name, database, port) {
   let cpfCounter = 0;
   const professional = () => {
@@ -261,6 +317,10 @@ async function benchBackend(name, database, port) {
       count = run.records.length;
     }
     times.sort((x, y) => x - y);
+    const raw = await rawRates(database, a.id, name);
+    const ofRaw = upload.requests.average / raw[RAW_BATCH];
+    const batchedRate = batched.requests.average * BATCH_RECORDS;
+    const batchedOfRaw = batchedRate / raw[RAW_BATCH];
 
     const ratio = upload.requests.average / trivial.requests.average;
     // Requests still in flight when the run stops are stored without their reply being counted,
@@ -291,11 +351,18 @@ async function benchBackend(name, database, port) {
       `  stored after   ${stored.length} records, ${distinct} distinct cduuid, for ${ids.length} replies with ${new Set(ids).size} distinct ids; ${lost} replied ids missing; ${upload.non2xx} non-2xx, ${upload.errors} errors`,
     );
     console.log(
+      `  raw inserts    ${raw[RAW_BATCH].toFixed(0)} rows/s in transactions of ${RAW_BATCH}, ${raw[1].toFixed(0)} rows/s one per transaction (one process, one prepared statement)`,
+    );
+    console.log(
+      `  upload / raw   per record ${ofRaw.toFixed(2)}×, batched ${batchedOfRaw.toFixed(2)}× of the raw rate in transactions (goal >= ${GOALS.ofRaw} with batches); per record ${(upload.requests.average / raw[1]).toFixed(2)}× of one per transaction`,
+    );
+    console.log(
       `  download       ${count} records (of ${fill['2xx']} uploaded) in ${times[2].toFixed(0)} ms median (min ${times[0].toFixed(0)}, max ${times[4].toFixed(0)})`,
     );
     return (
       ratio >= GOALS.ratio &&
       upload.latency.p99 < GOALS.p99Ms &&
+      batchedOfRaw >= GOALS.ofRaw &&
       !lostOrDuplicated &&
       count === DOWNLOAD_RECORDS
     );

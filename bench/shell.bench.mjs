@@ -1,12 +1,15 @@
-// Start-up of a device with a stored professional and no network: time from navigation to the
+// Start-up of a device with a stored professional and no network, as the installed app starts:
+// the service worker installed and answering from its cache. Time from navigation to the
 // dashboard shown, in Chromium with the CPU throttled 4×, as a ratio to a static page with one
-// line of text served the same way in the same run (goal ≤ 3×). Also the gzip size of the
-// JavaScript and CSS loaded before the dashboard shows (goal < 100 KB), SQLite apart.
+// line of text from a plain server on loopback in the same run (goal ≤ 3×); beside it, when the
+// greeting is filled (the professional's read answered) and the main thread's script time until
+// the dashboard shows (target under ~150 ms). Also the gzip size of the JavaScript and CSS loaded
+// before the dashboard shows (goal < 100 KB), SQLite apart.
 // The functions passed to the page run in the browser.
 /* global document, window, MutationObserver */
 import { chromium } from '@playwright/test';
-import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,53 +18,87 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const work = mkdtempSync(join(tmpdir(), 'kavento-bench-shell-'));
 const out = join(work, 'dist');
 
-// A test build: the harness page stores the professional through the store's own functions.
-buildHarness(out);
+// The start is measured on the build the agents install; a test build beside it, on the same
+// origin, stores the professional through the store's own functions.
+buildApp(out);
+buildHarness(join(out, 'h'));
+// The static page has an origin of its own: the app's service worker answers every navigation
+// of its scope with the start page.
+const plain = join(work, 'plain');
+mkdirSync(plain);
 writeFileSync(
-  join(out, 'baseline.html'),
+  join(plain, 'baseline.html'),
   '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Linha</title></head><body><p id="linha">Uma linha de texto.</p></body></html>',
 );
 
 const { base, server } = await serveStatic(out);
+const estatico = await serveStatic(plain);
 
-// Both pages are served by the same local server; service workers are off so that neither
-// comes from a cache the other lacks. The app is told there is no network.
+// The app is told there is no network.
 const context = await chromium.launchPersistentContext(join(work, 'perfil'), {
   executablePath: chromiumPath(),
-  serviceWorkers: 'block',
   viewport: { width: 400, height: 800 },
 });
 await context.addInitScript(() => {
   Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
   new MutationObserver((_r, observer) => {
-    if (document.querySelector('.kv-blocos, #linha')) {
+    if (!window.__mostrado && document.querySelector('.kv-blocos, #linha'))
       window.__mostrado = performance.now();
+    if (document.querySelector('#linha') || document.querySelector('#saudacao')?.textContent) {
+      window.__saudado = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 });
 
 const setup = await context.newPage();
-await setup.goto(`${base}/harness/shell.html`);
+await setup.goto(`${base}/h/harness/shell.html`);
 await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
 await setup.evaluate(() => window.kv.guardarProfissional('Ana Lima', '898001160660006'));
+// The first visit installs the service worker; it answers every later start.
+await setup.goto(`${base}/`);
+await untilServiceWorkerControls(setup);
 await setup.close();
 
-async function medir(path, selector, sizes) {
+async function medir(url, selector, sizes) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
   const bodies = [];
   const onResponse = (response) => {
     const type = response.request().resourceType();
     if (['script', 'stylesheet', 'fetch', 'other'].includes(type)) bodies.push(response);
   };
   if (sizes) page.on('response', onResponse);
-  await page.goto(base + path, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
+  // Waiting with a selector would put Playwright's own large script into the page while it
+  // loads; the page's observer tells instead.
+  await page.evaluate(
+    () =>
+      new Promise((ok) => {
+        const check = () => (window.__mostrado !== undefined ? ok() : setTimeout(check, 20));
+        check();
+      }),
+  );
+  // The main thread's script time so far, read as soon as the dashboard is there.
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN);
+  await page.waitForFunction(() => window.__saudado !== undefined, null, { timeout: 60_000 });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__mostrado);
+  const { ms, saudado, pronto, antes } = await page.evaluate(() => ({
+    ms: window.__mostrado,
+    saudado: window.__saudado,
+    // The floor under the dashboard: the start page parsed and its entry module evaluated.
+    pronto: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
+    // What was asked for before the dashboard showed; the chunks fetched at idle come after.
+    antes: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__mostrado)
+      .map((e) => e.name),
+  }));
   page.off('response', onResponse);
-  let result = { ms };
+  let result = { ms, saudado, scriptMs, pronto };
   if (sizes) {
     let own = 0;
     let sqlite = 0;
@@ -72,9 +109,9 @@ async function medir(path, selector, sizes) {
       const gz = gzipSync(body, { level: 9 }).length;
       // The SQLite glue may come in a chunk of any name; its own marker tells it apart.
       if (/sqlite/i.test(url) || body.includes('sqlite3-api')) sqlite += gz;
-      else own += gz;
+      else if (antes.includes(url)) own += gz;
     }
-    result = { ms, own, sqlite };
+    result = { ...result, own, sqlite };
   }
   await page.close();
   return result;
@@ -82,24 +119,42 @@ async function medir(path, selector, sizes) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const app = [];
+const saudado = [];
+const script = [];
+const pronto = [];
 const baseline = [];
 let sizes;
 // Rounds interleave the two pages so that a slow moment of the machine hits both alike.
 for (let i = 0; i < ROUNDS; i++) {
-  baseline.push((await medir('/baseline.html', '#linha', false)).ms);
-  const run = await medir('/', '.kv-bloco', i === 0);
+  baseline.push((await medir(`${estatico.base}/baseline.html`, '#linha', false)).ms);
+  const run = await medir(`${base}/`, '.kv-bloco', i === 0);
   app.push(run.ms);
+  saudado.push(run.saudado);
+  script.push(run.scriptMs);
+  pronto.push(run.pronto);
   if (i === 0) sizes = run;
 }
 await context.close();
 server.close();
+estatico.server.close();
 rmSync(work, { recursive: true, force: true });
 
 const ratio = median(app) / median(baseline);
 const kb = (n) => (n / 1024).toFixed(1);
-console.log(`dashboard shown (stored professional, no network, CPU 4×): median ${median(app).toFixed(0)} ms`);
 console.log(
-  `static one-line page, same server:                         median ${median(baseline).toFixed(0)} ms`,
+  `dashboard shown (stored professional, no network, service worker, CPU 4×): median ${median(app).toFixed(0)} ms`,
+);
+console.log(
+  `  floor: entry module evaluated (DOMContentLoaded):                  median ${median(pronto).toFixed(0)} ms`,
+);
+console.log(
+  `  greeting filled (the professional read):                           median ${median(saudado).toFixed(0)} ms`,
+);
+console.log(
+  `  main-thread script until the dashboard:                            median ${median(script).toFixed(0)} ms (target < 150 ms)`,
+);
+console.log(
+  `static one-line page, plain loopback server:               median ${median(baseline).toFixed(0)} ms`,
 );
 console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ 3×) ${ratio <= 3 ? 'ok' : 'OVER'}`);
 console.log(

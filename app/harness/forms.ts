@@ -45,4 +45,9 @@ async function rascunhos(): Promise<string[]> {
   return (await db.query('SELECT txconteudo FROM rascunho')).rows.map((r) => String(r.txconteudo));
 }
 
-Object.assign(window, { kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela, rascunhos } });
+// What the application's start does at idle once the dashboard is shown.
+const prepararTabelas = async () => (await import('../src/forms/preload')).prepararTabelas();
+
+Object.assign(window, {
+  kvFicha: { abrePagina, abrirFicha, inserir, linhas, quebrarTabela, rascunhos, prepararTabelas },
+});

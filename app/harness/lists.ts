@@ -10,6 +10,7 @@ import {
   errorDB,
   setTaskLabel,
   storeIsPersistent,
+  storeMemory,
   type Row,
   type SqlValue,
 } from '../src/store';
@@ -85,6 +86,7 @@ const api = {
   consultar: (sql: string, params: SqlValue[] = []) => db.query(sql, params),
   abrir: (pagina: string) => abrePagina(pagina),
   persistente: storeIsPersistent,
+  memoriaDoBanco: storeMemory,
   /** Time from abrePagina to the first page of the individual list drawn. */
   async medirLista(): Promise<number> {
     abrePagina('dashboard');

@@ -1,24 +1,41 @@
 // The application's entry: installs the browser platform, registers the screens of every
-// subsystem with the page loader, and starts the application.
+// subsystem with the page loader, and starts the application. Only what the dashboard needs is
+// part of this module's graph; the forms and lists come in chunks of their own, fetched when the
+// start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
-import { iniciarAplicacao, paginasShell, registerPages } from './shell';
+import { iniciarAplicacao, paginasShell, registerLazyPages, registerPages, telasLiberadas } from './shell';
 import { registrarOffline } from './shell/offline';
+import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
 import { paginasConta } from './account';
-import { paginasDomiciliar } from './forms';
-import { paginasIndividual } from './forms';
-import { paginasVisita } from './forms';
-import { paginasListas } from './lists';
+import { LISTAS } from './lists/definicoes';
 
 registerPages(paginasShell);
 registerPages(paginasConta);
-registerPages(paginasDomiciliar);
-registerPages(paginasIndividual);
-registerPages(paginasVisita);
-registerPages(paginasListas);
+const carregarFichas = registerLazyPages(
+  ['cadastro-domiciliar', 'cadastro-individual', 'cadastro-visita-domiciliar'],
+  async () => {
+    const forms = await import('./forms');
+    return [...forms.paginasDomiciliar, ...forms.paginasIndividual, ...forms.paginasVisita];
+  },
+);
+const carregarListas = registerLazyPages(
+  LISTAS.map((def) => def.pagina),
+  async () => (await import('./lists')).paginasListas,
+);
 // End of the pages of the subsystems.
 
 installBrowserPlatform();
 registrarOffline();
 iniciarAplicacao();
+// Once the start's read has answered, at idle: the lists, then the forms with their code tables,
+// one at a time, so that none of it stands between the database's answers and the greeting.
+void telasLiberadas().then(() =>
+  quandoOcioso(async () => {
+    await carregarListas();
+    await carregarFichas();
+    const { prepararTabelas } = await import('./forms/preload');
+    await prepararTabelas();
+  }),
+);

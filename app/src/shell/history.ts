@@ -66,7 +66,7 @@ export function recuarHistorico(): EntradaPagina | null {
   return null;
 }
 
-/** Back to the start state of a fresh run (tests). */
+/** Back to the start state of a fresh run. */
 export function zerarHistorico(): void {
   historico.arrPaginas = [];
   historico.contadorPagina = 0;

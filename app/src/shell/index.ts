@@ -1,5 +1,5 @@
 export type { PageDef, Crumb } from './pages';
-export { registerPages } from './pages';
+export { registerPages, registerLazyPages, telasLiberadas } from './pages';
 export {
   abrePagina,
   abrePaginaBody,

@@ -11,7 +11,7 @@ import { atualizaRelogio, emoldurar, nomeDaTela, retornaTopoHTML } from './frame
 import { historicoTelas, montaArrayPagina, recuarHistorico } from './history';
 import { verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao } from './overlays';
-import { paginaLocal, type PageDef } from './pages';
+import { paginaAdiada, paginaLocal, telasLiberadas, type PageDef } from './pages';
 
 /** Names that are never loaded nor recorded: "logout" logs out, the others ask to leave. */
 export const PAGINAS_RESERVADAS: readonly string[] = [
@@ -101,6 +101,18 @@ export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
     return;
   }
   const def = paginaLocal(txpagina);
+  const carregar = def ? undefined : paginaAdiada(txpagina);
+  if (carregar) {
+    // The screen's code comes first; a later request meanwhile wins over this one.
+    const minha = ++carga;
+    Promise.all([carregar(), telasLiberadas()]).then(
+      () => {
+        if (minha === carga) abrePagina(txpagina, cd1, cd2);
+      },
+      (error: unknown) => platform.log.log(`tela ${txpagina} não carregada: ${String(error)}`),
+    );
+    return;
+  }
   if (!def && !PAGE_NAME_PATTERN.test(txpagina)) {
     // A name that could reach a path it should not is refused before it is recorded.
     platform.log.log(`página recusada: ${JSON.stringify(txpagina)}`);

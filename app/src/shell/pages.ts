@@ -35,3 +35,40 @@ export function registerPages(defs: readonly PageDef[]): void {
 export function paginaLocal(name: string): PageDef | undefined {
   return paginas.get(name);
 }
+
+// Screens whose code loads after the start: their names are known at once, their code and
+// layouts come the first time one of them opens, or earlier when the start is idle.
+const adiadas = new Map<string, () => Promise<void>>();
+
+/** Declares screens loaded on demand; returns their loader (one load, tried again after a failure). */
+export function registerLazyPages(
+  names: readonly string[],
+  load: () => Promise<readonly PageDef[]>,
+): () => Promise<void> {
+  let loading: Promise<void> | undefined;
+  const carregar = (): Promise<void> => {
+    loading ??= load().then(registerPages, (error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  for (const name of names) adiadas.set(name, carregar);
+  return carregar;
+}
+
+/** The loader of a screen declared but not loaded yet. */
+export function paginaAdiada(name: string): (() => Promise<void>) | undefined {
+  return paginas.has(name) ? undefined : adiadas.get(name);
+}
+
+let antesDasTelas: Promise<unknown> = Promise.resolve();
+
+/** What a loaded-on-demand screen waits for before it opens (the start's read of the professional). */
+export function esperarAntesDasTelas(condicao: Promise<unknown>): void {
+  antesDasTelas = condicao;
+}
+
+export function telasLiberadas(): Promise<unknown> {
+  return antesDasTelas;
+}

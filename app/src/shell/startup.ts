@@ -6,6 +6,7 @@ import {
   createDB,
   db,
   errorDB,
+  profissionalProvavel,
   retornaDadosProfissinal,
   setTaskLabel,
   storeIsPersistent,
@@ -14,16 +15,20 @@ import { enviarAcao } from '../sync/client';
 import { pushSenderId } from '../sync/settings';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
-import { definirPaginaCorrente } from './history';
+import { retornaTopoHTML } from './frame';
+import { definirPaginaCorrente, zerarHistorico } from './history';
 import { abrePagina, VoltarPagina } from './loader';
 import { prepararNavegacao } from './navigation';
 import { instalarNotificacoes } from './notifications';
 import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
 import { contentArea, mostraSemConexao, prepararSobreposicoes, sincronizando } from './overlays';
 import { instalarTelaSincronizacao } from './sync-screen';
+import { esperarAntesDasTelas } from './pages';
 
 type Estado = 'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard';
 let estado: Estado = 'iniciando';
+// The dashboard painted from the page's note that a professional is stored, before the read.
+let adiantado = false;
 
 /** How long the start waits for the push registration and the session check together. */
 export const ESPERA_INICIO_MS = 15_000;
@@ -122,6 +127,19 @@ export function onDeviceReady(): Promise<void> {
   // The identity is read while the tables are ensured: the dashboard waits on the database,
   // and the professional is read only once both are there, so every path knows the device.
   const identidade = lerIdentidade();
+  // With a professional noted at the last start, the dashboard shows while the database opens;
+  // the read then fills the greeting, or takes the start back to the login.
+  // Without a connection nothing the dashboard's opening does needs the device's identity, so it
+  // does not wait for it.
+  if (profissionalProvavel()) {
+    const adiantar = () => {
+      if (estado !== 'iniciando') return;
+      adiantado = true;
+      abrirDashboard();
+    };
+    if (platform.network.type() === 'none') adiantar();
+    else void identidade.then(adiantar);
+  }
   setTaskLabel('criar_banco');
   db.transaction(createDB, errorDB, () => {
     if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
@@ -143,6 +161,24 @@ function alturaCheia(): void {
   if (caixa) caixa.style.minHeight = `${window.innerHeight}px`;
 }
 
+function montarCaixaLogin(): void {
+  const area = contentArea();
+  area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
+  prepararLogin();
+  alturaCheia();
+}
+
+// The note promised a professional the database does not hold: the start goes on as a device
+// without one, from the hidden login box.
+function desfazerAdiantado(): void {
+  adiantado = false;
+  estado = 'iniciando';
+  zerarHistorico();
+  montarCaixaLogin();
+  copiarIdentidadeParaLogin();
+  contentArea().hidden = true;
+}
+
 /** The entry page has loaded: wire the platform events, ensure the tables, show the login box. */
 export function iniciarAplicacao(): void {
   instalarNotificacoes();
@@ -151,12 +187,25 @@ export function iniciarAplicacao(): void {
   prepararSobreposicoes();
   instalarTelaSincronizacao();
   prepararNavegacao();
-  aoLerProfissional({ encontrado: abrirDashboard, ausente: SimuleDeviceReady });
-  // The tables are ensured once, at device ready, which a browser reaches at once below.
-  const area = contentArea();
-  area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
-  prepararLogin();
-  alturaCheia();
+  // The forms and lists, which need the professional, open once the read has answered.
+  let liberar!: () => void;
+  esperarAntesDasTelas(new Promise<void>((resolve) => (liberar = resolve)));
+  aoLerProfissional({
+    encontrado() {
+      if (adiantado) retornaTopoHTML();
+      else abrirDashboard();
+      adiantado = false;
+      liberar();
+    },
+    ausente() {
+      if (adiantado) desfazerAdiantado();
+      liberar();
+      SimuleDeviceReady();
+    },
+  });
+  // The tables are ensured once, at device ready, which a browser reaches at once below. A start
+  // that shows the dashboard from the note builds the login box only if the read asks for it.
+  if (!profissionalProvavel()) montarCaixaLogin();
   window.addEventListener('resize', alturaCheia);
   // In a browser the loaded page is the device being ready.
   void onDeviceReady();

@@ -1,12 +1,15 @@
 // The app-wide database handle. It opens on first use: in a browser the SQLite worker on OPFS
 // (memory when that fails), under Node the same engine in memory, so that every subsystem's unit
 // tests run the real SQL.
-import { openMemoryBackend } from './direct';
 import { createDatabaseHandle } from './handle';
 import type { Backend, Database, OpenedBackend } from './types';
 import { openWorkerBackend } from './worker-backend';
+import type { WorkerMemory } from './worker-protocol';
 
 let persistent = false;
+
+// The in-page engine is the tests' store and the browser's last resort: a chunk of its own.
+const openMemoryBackend = async (): Promise<OpenedBackend> => (await import('./direct')).openMemoryBackend();
 let opening: Promise<OpenedBackend> | undefined;
 
 function runsUnderNode(): boolean {
@@ -53,6 +56,12 @@ export function storeIsPersistent(): boolean {
 export async function storeReady(): Promise<boolean> {
   await open();
   return persistent;
+}
+
+/** What the database's worker holds in memory (benchmarks); null when SQLite runs in the page. */
+export async function storeMemory(): Promise<WorkerMemory | null> {
+  const opened = await open();
+  return opened.memory ? opened.memory() : null;
 }
 
 /** A handle of its own on a fresh database in memory (tests). */

@@ -2,19 +2,9 @@
 // record, kept in a table of its own beside the six. It lives on this device only: no upload
 // or download ever reads it, and the full reset removes it with everything else.
 import { db } from './database';
-import type { SqlTx } from './types';
+import { CRIAR_RASCUNHO, TABELA_RASCUNHO } from './tables';
 
-export const TABELA_RASCUNHO = 'rascunho';
-
-export const CRIAR_RASCUNHO = `CREATE TABLE IF NOT EXISTS ${TABELA_RASCUNHO} (
-  cdrascunho INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-  txpagina VARCHAR(100) NOT NULL,
-  txmodo VARCHAR(20) NOT NULL,
-  txregistro VARCHAR(40) NOT NULL,
-  txconteudo TEXT NOT NULL,
-  dtalteracao VARCHAR(30) NOT NULL,
-  UNIQUE (txpagina, txmodo, txregistro)
-)`;
+export { CRIAR_RASCUNHO, TABELA_RASCUNHO };
 
 /** Which draft: the form's page, its mode and the record it was opened on ('' when new). */
 export interface ChaveRascunho {
@@ -24,11 +14,6 @@ export interface ChaveRascunho {
 }
 
 const chave = (c: ChaveRascunho) => [c.pagina, c.modo, c.registro];
-
-/** Creates the drafts table when it is missing (with the six, at every start). */
-export function criarTabelaRascunho(tx: SqlTx): void {
-  tx.executeSql(CRIAR_RASCUNHO);
-}
 
 /** The kept draft's text, or null. */
 export async function lerRascunho(c: ChaveRascunho): Promise<string | null> {

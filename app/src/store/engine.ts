@@ -25,6 +25,8 @@ const CONSTRAINT_ERR = 6;
 
 const PRIMARY_CODE: Record<number, number> = { 13: QUOTA_ERR, 18: TOO_LARGE_ERR, 19: CONSTRAINT_ERR };
 const INSERT = /^\s*(insert|replace)\b/i;
+// A statement that starts with one of these changes exactly the rows SQLite's change count says.
+const DML = /^\s*(insert|replace|update|delete)\b/i;
 const STATEMENTS_KEPT = 64;
 
 /** The engine's error as the application sees it: a code and SQLite's own text. */
@@ -57,6 +59,15 @@ function readRows(stmt: PreparedStatement): Row[] {
   return rows;
 }
 
+interface Kept {
+  stmt: PreparedStatement;
+  /** How its rows affected are counted: none (a SELECT), SQLite's count of the statement's own
+   * changes (INSERT, UPDATE, DELETE), or the connection's change counter around it (the rest). */
+  counts: 'none' | 'own' | 'around';
+  inserts: boolean;
+  parameters: number;
+}
+
 export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
   const { capi } = sqlite3;
   // A new database file is stamped with the database's version.
@@ -72,8 +83,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
 
   // Prepared statements are kept by their text: a save or a download runs the same INSERT many
   // times. A reset statement holds no lock, and SQLite prepares it again after a schema change.
-  const prepared = new Map<string, PreparedStatement>();
-  function statementFor(sql: string): PreparedStatement {
+  // What the outcome needs to know about a statement is read once, when it is prepared.
+  const prepared = new Map<string, Kept>();
+  function statementFor(sql: string): Kept {
     const kept = prepared.get(sql);
     if (kept) {
       prepared.delete(sql);
@@ -81,32 +93,46 @@ export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
       return kept;
     }
     const stmt = db.prepare(sql);
-    prepared.set(sql, stmt);
+    const fresh: Kept = {
+      stmt,
+      counts: capi.sqlite3_stmt_readonly(stmt.pointer as number) ? 'none' : DML.test(sql) ? 'own' : 'around',
+      inserts: INSERT.test(sql),
+      parameters: stmt.parameterCount,
+    };
+    prepared.set(sql, fresh);
     if (prepared.size > STATEMENTS_KEPT) {
-      const [oldest, old] = prepared.entries().next().value as [string, PreparedStatement];
+      const [oldest, old] = prepared.entries().next().value as [string, Kept];
       prepared.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
     }
-    return stmt;
+    return fresh;
   }
 
   function runStatement(sql: string, params: readonly SqlValue[]): StatementOutcome {
-    let stmt: PreparedStatement;
+    let kept: Kept;
     try {
-      stmt = statementFor(sql);
+      kept = statementFor(sql);
     } catch (e) {
       return { ok: false, error: toSqlError(sqlite3, e, true) };
     }
+    const { stmt } = kept;
     try {
+      // Values left from the last run never stand in for missing ones.
+      if (params.length < kept.parameters) stmt.clearBindings();
       if (params.length > 0) stmt.bind(params as SqlValue[]);
-      const before = capi.sqlite3_total_changes64(db);
-      const rows = readRows(stmt);
       // The change counter of the connection, not of the last INSERT/UPDATE/DELETE, so that a
       // SELECT or a CREATE after an insert reports no rows affected.
-      const rowsAffected = Number(capi.sqlite3_total_changes64(db) - before);
+      const before = kept.counts === 'around' ? capi.sqlite3_total_changes(db) : 0;
+      const rows = readRows(stmt);
+      const rowsAffected =
+        kept.counts === 'none'
+          ? 0
+          : kept.counts === 'own'
+            ? capi.sqlite3_changes(db)
+            : capi.sqlite3_total_changes(db) - before;
       const insertId =
-        rowsAffected > 0 && INSERT.test(sql) ? Number(capi.sqlite3_last_insert_rowid(db)) : undefined;
-      stmt.resetNoThrow(true);
+        rowsAffected > 0 && kept.inserts ? Number(capi.sqlite3_last_insert_rowid(db)) : undefined;
+      stmt.reset();
       return { ok: true, rs: { rows, insertId, rowsAffected } };
     } catch (e) {
       // A statement that failed is not kept.

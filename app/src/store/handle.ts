@@ -20,10 +20,16 @@ interface Job {
   onSuccess?: () => void;
 }
 
-interface Issued extends StatementRequest {
-  onResult?: (tx: SqlTx, rs: ResultSet) => void;
-  onError?: (tx: SqlTx, err: SqlError) => void;
+// What goes to the engine and the callbacks that stay here, side by side by index.
+interface Issued {
+  statements: StatementRequest[];
+  callbacks: {
+    onResult?: (tx: SqlTx, rs: ResultSet) => void;
+    onError?: (tx: SqlTx, err: SqlError) => void;
+  }[];
 }
+
+const nothingIssued = (): Issued => ({ statements: [], callbacks: [] });
 
 // Result callbacks known to issue nothing (the promise face's own): their batch commits at once.
 const issuesNothing = new WeakSet<object>();
@@ -60,12 +66,13 @@ export function createDatabaseHandle(openBackend: () => Promise<Backend>): Datab
   // A job hands back the engine once its commit is on its way; what it reports is delivered
   // after the previous job's report, and before any callback of the next job.
   async function runJob(job: Job, previous: Promise<void>): Promise<{ delivered: Promise<void> }> {
-    let pending: Issued[] = [];
+    let pending = nothingIssued();
     let over = false;
     const tx: SqlTx = {
       executeSql(sql, params = [], onResult, onError) {
         if (over) throw new Error('executeSql called on a finished transaction');
-        pending.push({ sql, params: [...params], onResult, onError });
+        pending.statements.push({ sql, params: [...params] });
+        pending.callbacks.push({ onResult, onError });
       },
     };
     const fail = (err: SqlError) => {
@@ -85,7 +92,7 @@ export function createDatabaseHandle(openBackend: () => Promise<Backend>): Datab
     } catch (e) {
       return report(() => fail(callbackError(e)));
     }
-    if (pending.length === 0) return report(() => callSafely(job.onSuccess));
+    if (pending.statements.length === 0) return report(() => callSafely(job.onSuccess));
 
     let engine: Backend;
     try {
@@ -96,15 +103,15 @@ export function createDatabaseHandle(openBackend: () => Promise<Backend>): Datab
     }
 
     let begun = false;
-    while (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      const commit = batch.every((s) => !s.onResult || issuesNothing.has(s.onResult));
+    while (pending.statements.length > 0) {
+      const { statements, callbacks } = pending;
+      pending = nothingIssued();
+      const commit = callbacks.every((s) => !s.onResult || issuesNothing.has(s.onResult));
       let reply;
       try {
         reply = await engine.batch({
           begin: !begun,
-          statements: batch.map(({ sql, params }) => ({ sql, params })),
+          statements,
           commit,
         });
       } catch (e) {
@@ -115,7 +122,7 @@ export function createDatabaseHandle(openBackend: () => Promise<Backend>): Datab
       const outcomes: StatementOutcome[] = reply.outcomes;
       for (let i = 0; i < outcomes.length; i++) {
         const outcome = outcomes[i];
-        const issued = batch[i];
+        const issued = callbacks[i];
         if (!outcome.ok) {
           // The engine has rolled back; the statement's own callback reports first.
           return report(() => {

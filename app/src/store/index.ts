@@ -1,11 +1,24 @@
 // The local store: the database handle, the table rules' helpers, the professional and the resets.
 export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './types';
-export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
+export {
+  db,
+  storeIsPersistent,
+  storeReady,
+  storeMemory,
+  createMemoryDatabase,
+  resetMemoryDatabase,
+} from './database';
 export { setTaskLabel, getTaskLabel } from './task-label';
 export { errorDB, successDB, mensagemErroBanco } from './errors';
 export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
-export { sessao, inserirProfissional, retornaDadosProfissinal, aoLerProfissional } from './professional';
+export {
+  sessao,
+  inserirProfissional,
+  retornaDadosProfissinal,
+  aoLerProfissional,
+  profissionalProvavel,
+} from './professional';
 export type { ProfissionalDados, LeituraProfissional } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';

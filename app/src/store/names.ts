@@ -8,3 +8,6 @@ export const DATABASE_USER_VERSION = 1;
 /** The file of the database inside the OPFS pool. */
 export const DATABASE_FILE = `/${DATABASE_NAME}`;
 export const POOL_DIRECTORY = '.kavento-sqlite';
+
+/** The start's read of the stored professional; the worker runs it ahead of the page's request. */
+export const LEITURA_PROFISSIONAL = 'SELECT * FROM esusprofissional LIMIT 1';

@@ -2,6 +2,7 @@
 import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, guardarSenha, semFalhar } from './kept-password';
+import { LEITURA_PROFISSIONAL } from './names';
 import { setTaskLabel } from './task-label';
 import type { Row } from './types';
 
@@ -37,6 +38,28 @@ let leitura: LeituraProfissional = { encontrado() {}, ausente() {} };
 /** The shell says what a start does with the stored professional, or without one. */
 export function aoLerProfissional(handlers: LeituraProfissional): void {
   leitura = handlers;
+}
+
+// Whether a professional is stored is also noted in the page's own storage: the start paints
+// the dashboard from the note while the database is still opening, and the read confirms it.
+const MARCA_PROFISSIONAL = 'kavento.profissional';
+
+export function marcarProfissional(presente: boolean): void {
+  try {
+    if (presente) localStorage.setItem(MARCA_PROFISSIONAL, '1');
+    else localStorage.removeItem(MARCA_PROFISSIONAL);
+  } catch {
+    // No page storage: every start waits for the database.
+  }
+}
+
+/** The note of the last start or login: a professional was stored. The read has the last word. */
+export function profissionalProvavel(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(MARCA_PROFISSIONAL) === '1';
+  } catch {
+    return false;
+  }
 }
 
 // The password column keeps its place in the table but never the password.
@@ -76,6 +99,7 @@ export function inserirProfissional(d: ProfissionalDados, onDone?: () => void): 
     errorDB,
     () => {
       successDB();
+      marcarProfissional(present);
       const kept = present ? guardarSenha(d.txsenha) : apagarSenhaGuardada();
       void semFalhar(kept, 'senha não guardada').then(() => onDone?.());
     },
@@ -88,13 +112,14 @@ export function retornaDadosProfissinal(): void {
   setTaskLabel('retorna_profissionais');
   db.transaction(
     (tx) =>
-      tx.executeSql('SELECT * FROM esusprofissional LIMIT 1', [], (_tx, rs) => {
+      tx.executeSql(LEITURA_PROFISSIONAL, [], (_tx, rs) => {
         row = rs.rows[0];
       }),
     errorDB,
     // The handlers run after the read is over, so that what they start is not part of it.
     () => {
       successDB();
+      marcarProfissional(row !== undefined);
       if (row) {
         sessao.arrProfissional = row;
         sessao.cdProfissional = Number(row.cdprofissional);

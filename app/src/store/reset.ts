@@ -2,10 +2,10 @@
 import { TABLE_NAMES, createTableSql, isTableName, type TableName } from '@kavento/protocol';
 import { platform } from '../platform';
 import { db } from './database';
-import { CRIAR_RASCUNHO, TABELA_RASCUNHO } from './drafts';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
-import { TABELA_ESTADO_SINC, TABELA_PAGINAS } from './tables';
+import { marcarProfissional } from './professional';
+import { CRIAR_RASCUNHO, TABELA_ESTADO_SINC, TABELA_PAGINAS, TABELA_RASCUNHO } from './tables';
 import { setTaskLabel } from './task-label';
 
 /**
@@ -31,6 +31,7 @@ export function zerarBancodeDados(onDone?: () => void): void {
     errorDB,
     () => {
       successDB();
+      marcarProfissional(false);
       void semFalhar(apagarSenhaGuardada(), 'senha não apagada').then(() => onDone?.());
     },
   );

@@ -4,8 +4,16 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './engine';
-import { DATABASE_FILE, POOL_DIRECTORY } from './names';
-import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+import { DATABASE_FILE, LEITURA_PROFISSIONAL, POOL_DIRECTORY } from './names';
+import { CRIACAO_DAS_TABELAS } from './tables';
+import {
+  packReply,
+  unpackRequest,
+  type RawBenchRequest,
+  type WorkerMemory,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 interface Opened {
   sqlite3: Sqlite3Static;
@@ -51,19 +59,61 @@ async function open(): Promise<Opened> {
     persistent = false;
     note = e instanceof Error ? e.message : String(e);
   }
-  return { sqlite3, db, engine: createEngine(sqlite3, db), persistent, note };
+  const engine = createEngine(sqlite3, db);
+  adiantarInicio(engine);
+  return { sqlite3, db, engine, persistent, note };
 }
 
+// Every start ensures the tables and reads the professional. The worker does both as soon as
+// the database is open, while the page is still loading: the page's own requests, the same
+// statements, then find them prepared and the pages they read in the cache. What the page asks
+// is still run, in its order; these runs only change nothing.
+function adiantarInicio(engine: Engine): void {
+  engine.batch({
+    begin: true,
+    statements: CRIACAO_DAS_TABELAS.map((sql) => ({ sql, params: [] })),
+    commit: true,
+  });
+  engine.batch({ begin: true, statements: [{ sql: LEITURA_PROFISSIONAL, params: [] }], commit: true });
+}
+
+// The baseline a fair engine is held to: one statement prepared once, bound and stepped per row.
 function rawBench(db: SqliteDb, { mode, sql, rows }: RawBenchRequest): number {
   const start = performance.now();
-  if (mode === 'one') db.exec('BEGIN');
-  for (const bind of rows) {
-    if (mode === 'single') db.exec('BEGIN');
-    db.exec({ sql, bind });
-    if (mode === 'single') db.exec('COMMIT');
+  const stmt = db.prepare(sql);
+  try {
+    if (mode === 'one') db.exec('BEGIN');
+    for (const bind of rows) {
+      if (mode === 'single') db.exec('BEGIN');
+      stmt.bind(bind).stepReset();
+      if (mode === 'single') db.exec('COMMIT');
+    }
+    if (mode === 'one') db.exec('COMMIT');
+  } finally {
+    stmt.finalize();
   }
-  if (mode === 'one') db.exec('COMMIT');
   return performance.now() - start;
+}
+
+// SQLite's own count of the memory it holds now.
+function sqliteMemoryUsed({ wasm, capi }: Sqlite3Static): number {
+  const stack = wasm.pstack.pointer;
+  try {
+    const [current, highwater] = wasm.pstack.allocChunks(2, 4) as [number, number];
+    capi.sqlite3_status(capi.SQLITE_STATUS_MEMORY_USED, current, highwater, 0);
+    return Number(wasm.peek32(current));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function memory({ sqlite3 }: Opened): WorkerMemory {
+  const heap = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return {
+    wasmBytes: sqlite3.wasm.heap8().byteLength,
+    sqliteBytes: sqliteMemoryUsed(sqlite3),
+    jsHeapBytes: heap?.usedJSHeapSize,
+  };
 }
 
 function answer(state: Opened, message: WorkerRequest): WorkerReply {
@@ -71,11 +121,17 @@ function answer(state: Opened, message: WorkerRequest): WorkerReply {
     case 'open':
       return { id: message.id, kind: 'open', persistent: state.persistent, note: state.note };
     case 'batch':
-      return { id: message.id, kind: 'batch', reply: state.engine.batch(message.request) };
+      return {
+        id: message.id,
+        kind: 'batch',
+        reply: packReply(state.engine.batch(unpackRequest(message.request))),
+      };
     case 'finish':
       return { id: message.id, kind: 'finish', error: state.engine.finish(message.commit) };
     case 'bench':
       return { id: message.id, kind: 'bench', ms: rawBench(state.db, message.bench) };
+    case 'memory':
+      return { id: message.id, kind: 'memory', memory: memory(state) };
   }
 }
 

@@ -1,6 +1,12 @@
 // The main thread's side of the SQLite worker: requests go out with an id and come back in order.
 import type { Backend, OpenedBackend } from './types';
-import type { RawBenchRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+import {
+  packRequest,
+  unpackReply,
+  type RawBenchRequest,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 type Body<K extends WorkerRequest['kind']> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
 type ReplyOf<K extends WorkerRequest['kind']> = Extract<WorkerReply, { kind: K }>;
@@ -77,13 +83,15 @@ export async function openWorkerBackend(): Promise<WorkerBackend> {
   }
 
   const backend: Backend = {
-    batch: async (request) => (await send<'batch'>({ kind: 'batch', request })).reply,
+    batch: async (request) =>
+      unpackReply((await send<'batch'>({ kind: 'batch', request: packRequest(request) })).reply),
     finish: async (commit) => (await send<'finish'>({ kind: 'finish', commit })).error,
   };
   return {
     backend,
     persistent: opened.persistent,
     note: opened.note,
+    memory: async () => (await send<'memory'>({ kind: 'memory' })).memory,
     rawBench: async (bench) => (await send<'bench'>({ kind: 'bench', bench })).ms,
   };
 }

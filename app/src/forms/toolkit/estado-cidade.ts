@@ -38,6 +38,21 @@ function opcoesCidades(d: Dados, uf: string): string {
 
 let estadosHtml: string | null = null;
 
+function opcoesEstados(d: Dados): string {
+  estadosHtml ??=
+    '<option value=""></option>' +
+    opcoesHtml(
+      d.getStates().map((s) => ({ code: s.code, label: s.name })),
+      true,
+    );
+  return estadosHtml;
+}
+
+/** Loads the states and municipalities and builds the states' options ahead of the first form. */
+export async function prepararEstadoCidade(): Promise<void> {
+  opcoesEstados(await carregar());
+}
+
 const ligados = new WeakSet<HTMLSelectElement>();
 
 /**
@@ -52,13 +67,7 @@ export async function iniciarEstadoCidade(
   nomeCidade: string,
 ): Promise<void> {
   const d = await carregar();
-  estadosHtml ??=
-    '<option value=""></option>' +
-    opcoesHtml(
-      d.getStates().map((s) => ({ code: s.code, label: s.name })),
-      true,
-    );
-  estado.innerHTML = estadosHtml;
+  estado.innerHTML = opcoesEstados(d);
   selecionar(estado, uf);
   if (estado.selectedIndex < 0) estado.selectedIndex = 0;
   cidade.innerHTML = opcoesCidades(d, estado.value);

@@ -33,7 +33,7 @@ export {
   MARCA_ERRO,
 } from './verificar';
 export { prepararFormulario } from './preparar';
-export { iniciarEstadoCidade } from './estado-cidade';
+export { iniciarEstadoCidade, prepararEstadoCidade } from './estado-cidade';
 export { dobrar, filtrarSelecao, listaDoCampo, selecionar } from './opcoes';
 export type { ListaPronta } from './opcoes';
 export {

@@ -1,0 +1,13 @@
+// Work that can wait for the first screen: it runs once the main thread has nothing else to do.
+const DEPOIS_DE_MS = 2000;
+
+/** Runs `work` at the first idle moment after the next frame; a failure only reaches the log. */
+export function quandoOcioso(work: () => Promise<void>): void {
+  const run = () => void work().catch((error: unknown) => console.warn('carga adiada falhou', error));
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  requestAnimationFrame(() => {
+    if (idle) idle(run, { timeout: DEPOIS_DE_MS });
+    else setTimeout(run, 0);
+  });
+}

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it } from 'vitest';
+import { createFakePlatform, installPlatform } from '../platform';
+import { abrePagina } from './loader';
+import { historicoTelas, zerarHistorico } from './history';
+import { esperarAntesDasTelas, registerLazyPages, registerPages, type PageDef } from './pages';
+
+// Screens whose code arrives after the start open once it is there and the start's read has
+// answered; a screen asked for meanwhile wins over them.
+const tela = (name: string): PageDef => ({ name, layout: `<p id="tela-${name}">${name}</p>` });
+
+function adiado<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+const mostrada = () => document.querySelector('#conteudo p')?.id ?? null;
+const depois = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="conteudo"></main>';
+  window.scrollTo = () => {};
+  installPlatform(createFakePlatform({ network: 'none' }));
+  zerarHistorico();
+});
+
+it('opens a screen loaded on demand after its code and the read, with one history entry', async () => {
+  const codigo = adiado<PageDef[]>();
+  const leitura = adiado<void>();
+  let cargas = 0;
+  const carregar = registerLazyPages(['tela-a'], () => (cargas++, codigo.promise));
+  esperarAntesDasTelas(leitura.promise);
+  abrePagina('tela-a', 'editar', '3');
+  codigo.resolve([tela('tela-a')]);
+  await depois();
+  expect(mostrada()).toBeNull();
+  leitura.resolve();
+  await depois();
+  expect(mostrada()).toBe('tela-tela-a');
+  expect(historicoTelas()).toMatchObject({ pagCorrente: 'tela-a', cd1Corrente: 'editar', cd2Corrente: '3' });
+  expect(historicoTelas().arrPaginas).toHaveLength(1);
+  await carregar();
+  expect(cargas).toBe(1);
+});
+
+it('drops a screen still loading when another is opened, and tries a failed load again', async () => {
+  esperarAntesDasTelas(Promise.resolve());
+  registerPages([tela('tela-c')]);
+  const lenta = adiado<PageDef[]>();
+  registerLazyPages(['tela-b'], () => lenta.promise);
+  abrePagina('tela-b');
+  abrePagina('tela-c');
+  lenta.resolve([tela('tela-b')]);
+  await depois();
+  expect(mostrada()).toBe('tela-tela-c');
+
+  let tentativas = 0;
+  registerLazyPages(['tela-d'], () =>
+    ++tentativas === 1 ? Promise.reject(new Error('sem rede')) : Promise.resolve([tela('tela-d')]),
+  );
+  abrePagina('tela-d');
+  await depois();
+  expect(mostrada()).toBe('tela-tela-c');
+  abrePagina('tela-d');
+  await depois();
+  expect(mostrada()).toBe('tela-tela-d');
+  expect(tentativas).toBe(2);
+});
