@@ -296,7 +296,7 @@ async function benchBackend(name, database, port) {
       connections: BATCH_CONNECTIONS,
       requests: batchRequests(cookieA, a.id, `${name}l`, batchIds, refused),
     });
-    ids.push(...batchIds);
+    for (const id of batchIds) ids.push(id);
     const stored = (await download(base, cookieA, a.id)).records;
     const storedIds = new Set(stored.map((r) => r.cdindividual));
     const distinct = new Set(stored.map((r) => r.cduuid)).size;
