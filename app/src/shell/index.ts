@@ -8,6 +8,7 @@ export {
   fecharApp,
   marcarPreenchidos,
   PAGINAS_RESERVADAS,
+  sinalDaTela,
 } from './loader';
 export { montaArrayPagina, historicoTelas } from './history';
 export type { EntradaPagina, Historico } from './history';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it } from 'vitest';
 import { createFakePlatform, installPlatform } from '../platform';
-import { abrePagina } from './loader';
+import { abrePagina, reabrePagina, sinalDaTela } from './loader';
 import { historicoTelas, zerarHistorico } from './history';
 import { esperarAntesDasTelas, registerLazyPages, registerPages, type PageDef } from './pages';
 
@@ -67,4 +67,26 @@ it('drops a screen still loading when another is opened, and tries a failed load
   await depois();
   expect(mostrada()).toBe('tela-tela-d');
   expect(tentativas).toBe(2);
+});
+
+it('gives each screen opening a signal that aborts when the screen is left or reopened', () => {
+  const sinais: AbortSignal[] = [];
+  const guardar = (signal: AbortSignal) => void sinais.push(signal);
+  registerPages([
+    {
+      ...tela('tela-e'),
+      entry: { novo: guardar, editar: (_id, s) => guardar(s), atualizar: (_id, s) => guardar(s) },
+    },
+    { ...tela('tela-f'), onShow: (_cd1, _cd2, s) => guardar(s) },
+  ]);
+  abrePagina('tela-e', 'editar', '1');
+  expect(sinais[0]).toBe(sinalDaTela());
+  expect(sinais[0]?.aborted).toBe(false);
+  abrePagina('tela-f');
+  expect(sinais[0]?.aborted).toBe(true);
+  expect(sinais[1]?.aborted).toBe(false);
+  reabrePagina();
+  expect(sinais[1]?.aborted).toBe(true);
+  expect(sinais[2]).toBe(sinalDaTela());
+  expect(sinais[2]?.aborted).toBe(false);
 });
