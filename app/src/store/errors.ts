@@ -1,6 +1,6 @@
 // The shared database error alert and the shared success callback.
 import { platform } from '../platform';
-import { getTaskLabel } from './task-label';
+import { getTaskLabel, type TaskLabel } from './task-label';
 import type { SqlError, SqlTx } from './types';
 
 const MESSAGES: Readonly<Record<string, string>> = {
@@ -13,21 +13,49 @@ const MESSAGES: Readonly<Record<string, string>> = {
   update_sincronizado: 'Erro ao sincronizar as fichas.',
 };
 
+/** The code and message of whatever a failed read or write threw; absent parts read as empty. */
+export function lerFalha(error: unknown): SqlError {
+  const campo = (nome: 'code' | 'message'): unknown =>
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[nome] : undefined;
+  const code = campo('code');
+  const message = campo('message');
+  return {
+    code: typeof code === 'number' ? code : 0,
+    message: typeof message === 'string' ? message : typeof error === 'string' ? error : '',
+  };
+}
+
 /** The alert's message for a failure under a task label; unknown labels show the error's own text. */
 export function mensagemErroBanco(label: string, err: SqlError): string {
   if (label.startsWith('truncate_')) return 'Ouve um erro ao acessar os dados.';
   return Object.hasOwn(MESSAGES, label) ? MESSAGES[label] : err.message;
 }
 
-/**
- * The shared failure callback. It serves a transaction (error) and a statement (tx, error) alike;
- * as a statement's callback it does not ask the transaction to go on, so the transaction ends.
- */
-export function errorDB(errOrTx: SqlError | SqlTx, statementErr?: SqlError): void {
-  const err = statementErr ?? (errOrTx as SqlError);
-  void platform.dialogs.alert(mensagemErroBanco(getTaskLabel(), err), 'Erro', 'Fechar');
+function alertar(label: string, error: unknown): void {
+  const err = lerFalha(error);
+  void platform.dialogs.alert(mensagemErroBanco(label, err), 'Erro', 'Fechar');
   platform.log.log(`Erro cod.: ${err.code}`);
   platform.log.log(`Erro msg: ${err.message}`);
+}
+
+/**
+ * The shared failure callback of a task: tells the agent what failed under the task's label.
+ * It serves a transaction (`db.transaction(fn, errorDB('criar_banco'), ok)`), a promise
+ * (`.catch(errorDB('sincronizar_fichas'))`) and a statement (tx, error) alike; as a statement's
+ * callback it does not ask the transaction to go on, so the transaction ends.
+ */
+export function errorDB(label: TaskLabel): (error: unknown, statementError?: unknown) => void;
+/** The failure callback of a task that set its label beforehand (transaction or statement). */
+export function errorDB(errOrTx: SqlError | SqlTx, statementErr?: SqlError): void;
+export function errorDB(
+  first: TaskLabel | SqlError | SqlTx,
+  statementErr?: SqlError,
+): ((error: unknown, statementError?: unknown) => void) | undefined {
+  if (typeof first === 'string') {
+    return (...args: unknown[]) => alertar(first, args.length > 1 ? args[1] : args[0]);
+  }
+  alertar(getTaskLabel(), statementErr ?? first);
+  return undefined;
 }
 
 /** The shared success callback: nothing more to do. */

@@ -9,7 +9,8 @@ export {
   resetMemoryDatabase,
 } from './database';
 export { setTaskLabel, getTaskLabel } from './task-label';
-export { errorDB, successDB, mensagemErroBanco } from './errors';
+export type { TaskLabel } from './task-label';
+export { errorDB, successDB, mensagemErroBanco, lerFalha } from './errors';
 export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export {

@@ -1,5 +1,19 @@
-// The task label txtabelasqlite: the database task under way, set by each task just before it
-// requests its transaction, read by the shared error alert. One value for the whole app.
+// The task labels: the database task under way, named where its transaction is requested and
+// handed to errorDB, which picks the agent's message from it.
+export type TaskLabel =
+  | 'criar_banco'
+  | 'zerar_banco'
+  | 'retorna_profissionais'
+  | 'inserir_profissionais'
+  | 'inserir_fichas'
+  | 'editar_fichas'
+  | 'atualizar_fichas'
+  | 'sincronizar_fichas'
+  | 'update_sincronizado'
+  | 'ler_dados'
+  | `truncate_${string}`;
+
+// The label of the task under way, for the callers still setting it before their transaction.
 let txtabelasqlite = '';
 
 export function setTaskLabel(label: string): void {
