@@ -28,3 +28,14 @@ export { CONDICAO_PENDENTE, ESTADO_FICHA_NOVA } from './record-state';
 export { lerRascunho, gravarRascunho, apagarRascunho } from './drafts';
 export type { ChaveRascunho } from './drafts';
 export { buscarCidadaos } from './cidadaos';
+export {
+  TABELAS_FICHAS,
+  lerFicha,
+  lerLotacao,
+  lerFamiliares,
+  lerCadastroComCns,
+  lerCadeiaVisitas,
+  contarPendentes,
+  lerFichasPendentes,
+} from './leituras';
+export type { TabelaFicha, FichasPendentes } from './leituras';
