@@ -4,12 +4,22 @@
 // start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
-import { iniciarAplicacao, paginasShell, registerLazyPages, registerPages, telasLiberadas } from './shell';
+import {
+  abrirMensagens,
+  dispositivo,
+  iniciarAplicacao,
+  paginasShell,
+  registerLazyPages,
+  registerPages,
+  registrarAcoes,
+  telasLiberadas,
+} from './shell';
 import { registrarOffline } from './shell/offline';
 import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
-import { paginasConta } from './account';
+import { anunciarCaixa, layoutLogin, logout, paginasConta, prepararLogin } from './account';
 import { LISTAS } from './lists/definicoes';
+import { sincronizarUp } from './sync';
 
 registerPages(paginasShell);
 registerPages(paginasConta);
@@ -25,6 +35,16 @@ const carregarListas = registerLazyPages(
   async () => (await import('./lists')).paginasListas,
 );
 // End of the pages of the subsystems.
+
+// What the shell's header and start do in the subsystems above it.
+registrarAcoes({
+  cabecalho: {
+    sincronizar: () => void sincronizarUp(dispositivo),
+    sair: () => void logout(),
+    mensagens: abrirMensagens,
+  },
+  login: { layout: layoutLogin, preparar: prepararLogin, anunciar: anunciarCaixa },
+});
 
 installBrowserPlatform();
 registrarOffline();

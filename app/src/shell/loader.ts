@@ -1,8 +1,8 @@
 import { PAGE_NAME_PATTERN, formEncode } from '@kavento/protocol';
-import { logout } from '../account';
 import { platform } from '../platform';
 import { serverBase } from '../sync/settings';
 import { aplicarMascaras } from '../validation';
+import { acaoDoCabecalho } from './acoes';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
 import { dispositivo } from './device-values';
 import { $, fadeIn } from './dom';
@@ -117,7 +117,7 @@ async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Pr
 /** Opens a page: records the visit, shows the layout and prepares the screen. */
 export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
   if (txpagina === 'logout') {
-    void logout();
+    acaoDoCabecalho('sair')?.();
     return;
   }
   if (PAGINAS_RESERVADAS.includes(txpagina)) {

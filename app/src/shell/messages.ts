@@ -1,13 +1,11 @@
 import type { PushNotificationData } from '../platform';
 
-// The message counter of the header and the message list are filled by the notifications
+// The message counter of the header and the push handler are filled by the notifications
 // module; until it sets its functions here, the shell's calls do nothing.
 
 type Contador = (uuid: string) => void;
-type Lista = () => void;
 
 let contador: Contador = () => {};
-let lista: Lista = () => {};
 
 /** Refreshes the message counter; the notifications module sets what it does. */
 export function verificarTotalMensagensDispositivo(uuid: string): void {
@@ -16,15 +14,6 @@ export function verificarTotalMensagensDispositivo(uuid: string): void {
 
 export function setVerificarTotalMensagensDispositivo(fn: Contador): void {
   contador = fn;
-}
-
-/** What the header's "Mensagens" control does (fills and shows the message list). */
-export function abrirMensagens(): void {
-  lista();
-}
-
-export function setAbrirMensagens(fn: Lista): void {
-  lista = fn;
 }
 
 let poll: ReturnType<typeof setInterval> | undefined;

@@ -1,5 +1,4 @@
 import { ACTIONS, replyIs } from '@kavento/protocol';
-import { anunciarCaixa, layoutLogin, prepararLogin } from '../account';
 import { platform } from '../platform';
 import {
   aoLerProfissional,
@@ -13,6 +12,7 @@ import {
 } from '../store';
 import { enviarAcao } from '../sync/client';
 import { pushSenderId } from '../sync/settings';
+import { caixaLogin } from './acoes';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
 import { retornaTopoHTML } from './frame';
@@ -48,7 +48,7 @@ function mostrarLogin(): void {
   definirPaginaCorrente('login', '', '');
   sincronizando.esconder();
   fadeIn(contentArea());
-  anunciarCaixa('caixaLogin');
+  caixaLogin().anunciar('caixaLogin');
 }
 
 function abrirDashboard(): void {
@@ -163,8 +163,9 @@ function alturaCheia(): void {
 
 function montarCaixaLogin(): void {
   const area = contentArea();
-  area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
-  prepararLogin();
+  const login = caixaLogin();
+  area.innerHTML = `<div class="kv-caixa-login">${login.layout}</div>`;
+  login.preparar();
   alturaCheia();
 }
 

@@ -1,5 +1,5 @@
 import './notifications.css';
-import { setAbrirMensagens, setReceberNotificacao, setVerificarTotalMensagensDispositivo } from '../messages';
+import { setReceberNotificacao, setVerificarTotalMensagensDispositivo } from '../messages';
 import { $ } from '../dom';
 import {
   abrirListaMensagens,
@@ -85,6 +85,11 @@ function aoTeclar(event: KeyboardEvent): void {
 
 let instalado = false;
 
+/** What the header's "Mensagens" control does: fills and shows the message list. */
+export function abrirMensagens(): void {
+  void abrirListaMensagens();
+}
+
 /**
  * Puts the message functions behind the shell's hooks and attaches the actions of the rows and
  * of the close control by delegation, so that they hold for whatever markup the server sends.
@@ -94,7 +99,6 @@ export function instalarNotificacoes(): void {
   if (instalado) return;
   instalado = true;
   setVerificarTotalMensagensDispositivo((uuid) => void verificarTotalMensagensDispositivo(uuid));
-  setAbrirMensagens(() => void abrirListaMensagens());
   setReceberNotificacao(receberNotificacao);
   document.addEventListener('click', aoClicar);
   document.addEventListener('keydown', aoTeclar);
