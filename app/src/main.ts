@@ -4,6 +4,7 @@
 // start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
+import { serverBase } from './sync/settings';
 import {
   abrirMensagens,
   dispositivo,
@@ -46,7 +47,7 @@ registrarAcoes({
   login: { layout: layoutLogin, preparar: prepararLogin, anunciar: anunciarCaixa },
 });
 
-installBrowserPlatform();
+installBrowserPlatform(serverBase);
 registrarOffline();
 iniciarAplicacao();
 // Once the start's read has answered, at idle: the lists, then the forms with their code tables,

@@ -5,7 +5,6 @@ import { createBrowserDialogs } from './dialogs';
 import { createBrowserNetwork } from './network';
 import { createWebPush } from './push-web';
 import { installPlatform } from './registry';
-import { serverBase } from '../sync/settings';
 import type { AppControl, BackButton, DiagnosticLog, PushService, SoftKeyboard } from './types';
 
 /** Push for a browser without it (or before Web Push is wired): registration fails at once. */
@@ -98,7 +97,8 @@ export function createRingLog(size = 200): RingLog {
   };
 }
 
-export function installBrowserPlatform(): void {
+/** Installs the browser's platform; `serverBase` names the server that push registers with. */
+export function installBrowserPlatform(serverBase: () => string): void {
   installPlatform({
     device: createBrowserDevice(),
     network: createBrowserNetwork(),
