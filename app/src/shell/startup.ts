@@ -7,7 +7,6 @@ import {
   errorDB,
   profissionalProvavel,
   retornaDadosProfissinal,
-  setTaskLabel,
   storeIsPersistent,
 } from '../store';
 import { enviarAcao } from '../sync/client';
@@ -140,8 +139,7 @@ export function onDeviceReady(): Promise<void> {
     if (platform.network.type() === 'none') adiantar();
     else void identidade.then(adiantar);
   }
-  setTaskLabel('criar_banco');
-  db.transaction(createDB, errorDB, () => {
+  db.transaction(createDB, errorDB('criar_banco'), () => {
     if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
     void identidade.then(retornaDadosProfissinal);
   });

@@ -3,7 +3,7 @@
 // pages received and the place to go on from. Only when the last page is there do the pages
 // replace the kind's rows, in one transaction: until then the device keeps its rows as they were.
 import { TIPO, createTableSql, parseDownloadPage } from '@kavento/protocol';
-import { TABELA_ESTADO_SINC, TABELA_PAGINAS, db, setTaskLabel, type SqlTx } from '../store';
+import { TABELA_ESTADO_SINC, TABELA_PAGINAS, db, errorDB, type SqlTx, type TaskLabel } from '../store';
 import type { JsonObject } from './client';
 import { familiasDo, mapearFamilia, mapearRegistro, TABELAS_DO_TIPO, type Tipo } from './download-map';
 import { chaveDownload, gravarValor, lerPosicao, type PosicaoDownload } from './estado';
@@ -70,7 +70,6 @@ export function descartarPaginas(tipo: Tipo): Promise<void> {
  */
 export function trocarPeloDownload(tipo: Tipo): Promise<number> {
   const tabelas = TABELAS_DO_TIPO[tipo];
-  setTaskLabel(`truncate_${tabelas[0]}`);
   let total = 0;
   return new Promise((resolve, reject) => {
     db.transaction(
@@ -111,7 +110,7 @@ export interface Baixa {
   /** Every page arrived and the kind's rows were replaced. */
   ok: boolean;
   recebidas: number;
-  /** The device failed to store a page or the swap (errorDB has said so). */
+  /** The device failed to store a page or the swap (errorDB has told the agent). */
   falhaBanco: boolean;
 }
 
@@ -121,7 +120,6 @@ export interface Baixador {
   /** Records of a page received and staged, for the progress text. */
   recebidos(n: number): void;
   guardados(n: number): void;
-  falhaBanco(err: unknown): void;
 }
 
 /**
@@ -129,15 +127,15 @@ export interface Baixador {
  * received is being staged, so the link is kept busy.
  */
 export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): Promise<Baixa> {
-  const falhou = (err: unknown): Baixa => {
-    b.falhaBanco(err);
+  const falhou = (label: TaskLabel, err: unknown): Baixa => {
+    errorDB(label)(err);
     return { ok: false, recebidas: 0, falhaBanco: true };
   };
   let posicao: PosicaoDownload;
   try {
     posicao = await comecarDownload(tipo, recomecar);
   } catch (err) {
-    return falhou(err);
+    return falhou('sincronizar_fichas', err);
   }
   let cursor = posicao.cursor;
   let pedido = posicao.fim ? null : b.pedir(tipo, cursor);
@@ -154,13 +152,13 @@ export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): P
     } catch (err) {
       // The request already on its way is left unread; the next round asks for it again.
       void pedido?.catch(() => undefined);
-      return falhou(err);
+      return falhou('sincronizar_fichas', err);
     }
     b.guardados(pagina.registros.length);
   }
   try {
     return { ok: true, recebidas: await trocarPeloDownload(tipo), falhaBanco: false };
   } catch (err) {
-    return falhou(err);
+    return falhou(`truncate_${TABELAS_DO_TIPO[tipo][0]}`, err);
   }
 }

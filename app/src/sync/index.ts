@@ -20,8 +20,6 @@ export {
   type ResultadoRodada,
   type EstadoRodada,
   type ContagemTipo,
-  type TipoFicha,
 } from './eventos';
 export { downloadInacabado, ultimaSincronizacao } from './estado';
 export { ajustesSinc, definirAjustesSinc, type Ajustes } from './settings';
-export { contarPendentes, TABELAS_FICHAS } from './pending';
