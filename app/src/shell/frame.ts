@@ -1,11 +1,10 @@
 import header from '../../pages/inc/inc_header.html?raw';
 import { sessao } from '../store';
+import { escapar } from '../validation';
 import { ALERT_AREA_CLASS } from './alerts';
 import { $ } from './dom';
 import type { Crumb, PageDef } from './pages';
 import { contentArea } from './overlays';
-
-const escapar = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function trilha(crumbs: readonly Crumb[]): string {
   // "Kavento" opens the dashboard, except on the dashboard, where it is the current crumb.
