@@ -1,6 +1,6 @@
-import { PAGE_NAME_PATTERN, formEncode } from '@kavento/protocol';
+import { PAGE_NAME_PATTERN } from '@kavento/protocol';
 import { platform } from '../platform';
-import { serverBase } from '../sync/settings';
+import { pedirTelaDoServidor } from '../sync';
 import { aplicarMascaras } from '../validation';
 import { acaoDoCabecalho } from './acoes';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
@@ -101,14 +101,11 @@ async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Pr
     return;
   }
   const signal = novoPedido();
-  const url = `${serverBase()}sistema/${txpagina}.php`;
-  const reply = await platform.http.post(url, `cd1=${formEncode(cd1)}&cd2=${formEncode(cd2)}`);
-  if (!reply || reply.status < 200 || reply.status >= 300 || signal.aborted) return;
-  const { default: DOMPurify } = await import('dompurify');
-  if (signal.aborted) return;
+  const markup = await pedirTelaDoServidor(txpagina, cd1, cd2);
+  if (markup === null || signal.aborted) return;
   novaTela();
   const area = contentArea();
-  area.innerHTML = DOMPurify.sanitize(reply.text);
+  area.innerHTML = markup;
   area.hidden = true;
   fadeIn(area);
   anunciarTela(tituloDaTela([]), $('h1, h2', area) ?? area);

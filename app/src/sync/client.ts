@@ -1,4 +1,11 @@
-import { ACTIONS, ACTION_PATH, LOGOUT_PATH, encodeActionBody, type ActionName } from '@kavento/protocol';
+import {
+  ACTIONS,
+  ACTION_PATH,
+  LOGOUT_PATH,
+  encodeActionBody,
+  formEncode,
+  type ActionName,
+} from '@kavento/protocol';
 import { platform, type HttpReply } from '../platform';
 import { serverBase, tempoLimite } from './settings';
 
@@ -95,14 +102,31 @@ export async function enviarAcaoLista(
 }
 
 /**
- * Sends one action whose reply is screen markup, and gives it sanitised: no script, event
- * attribute or javascript: address of the server's markup survives, so no code in it runs.
+ * The server's markup made safe to show: no script, event attribute or javascript: address in
+ * it survives, so no code in it runs. The sanitiser loads the first time it is needed.
  */
+export async function sanitizar(markup: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
+  return DOMPurify.sanitize(markup);
+}
+
+/** Sends one action whose reply is screen markup, and gives it sanitised. */
 export async function enviarAcaoMarkup(name: ActionName, values: ActionValues = {}): Promise<string | null> {
   const text = await enviarAcao(name, values);
-  if (text === null) return null;
-  const { default: DOMPurify } = await import('dompurify');
-  return DOMPurify.sanitize(text);
+  return text === null ? null : sanitizar(text);
+}
+
+/**
+ * A screen the application does not hold, asked of the server with its two values, as
+ * sanitised markup; null when no usable reply came.
+ */
+export async function pedirTelaDoServidor(
+  txpagina: string,
+  cd1: string,
+  cd2: string,
+): Promise<string | null> {
+  const text = await post(`sistema/${txpagina}.php`, `cd1=${formEncode(cd1)}&cd2=${formEncode(cd2)}`);
+  return text === null ? null : sanitizar(text);
 }
 
 /** The logout of the server's session: no fields; true once any reply came. */

@@ -6,6 +6,7 @@ export {
   enviarAcaoLista,
   enviarAcaoMarkup,
   enviarLogout,
+  pedirTelaDoServidor,
   MUITAS_TENTATIVAS,
   type ActionValues,
   type JsonObject,
