@@ -3,21 +3,17 @@
 import '../src/shell/shell.css';
 import { columnNames, type TableName } from '@kavento/protocol';
 import { installBrowserPlatform } from '../src/platform/browser';
+import { serverBase } from '../src/sync/settings';
 import { abrePagina, paginasShell, prepararNavegacao, registerPages, type PageDef } from '../src/shell';
-import {
-  createDB,
-  db,
-  errorDB,
-  setTaskLabel,
-  storeIsPersistent,
-  storeMemory,
-  type Row,
-  type SqlValue,
-} from '../src/store';
+import { createDB, db, errorDB, storeIsPersistent, type Row, type SqlValue } from '../src/store';
 import { LISTA_INDIVIDUAL, paginasListas } from '../src/lists';
 import { instrucaoListagem } from '../src/lists/consulta';
+import { storeMemory, storeOnBenchWorker } from './bench-db';
 
-installBrowserPlatform();
+// The list benchmark reads the memory of the database's worker.
+storeOnBenchWorker();
+
+installBrowserPlatform(serverBase);
 
 const abertas: string[] = [];
 const formulario = (name: string): PageDef => ({
@@ -126,7 +122,6 @@ declare global {
 }
 window.kvListas = api;
 
-setTaskLabel('criar_banco');
-db.transaction(createDB, errorDB, () => {
+db.transaction(createDB, errorDB('criar_banco'), () => {
   document.body.dataset.pronto = '1';
 });
