@@ -6,7 +6,7 @@ import { reiniciarAplicacao, verificarConexaoAtiva } from '../shell';
 import { contarPendentes, errorDB, zerarBancodeDados } from '../store';
 import { enviarLogout } from '../sync';
 
-export function mensagemPendentes(n: number): string {
+function mensagemPendentes(n: number): string {
   return `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
 }
 

@@ -26,7 +26,7 @@ function mostrarAviso(): void {
 }
 
 /** The dashboard: three tiles leading to the record lists, and the time of the last sync. */
-export const paginaDashboard: PageDef = {
+const paginaDashboard: PageDef = {
   name: 'dashboard',
   layout,
   frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [] },

@@ -14,7 +14,7 @@ import { contentArea, mostraSemConexao } from './overlays';
 import { paginaAdiada, paginaLocal, telasLiberadas, type PageDef } from './pages';
 
 /** Names that are never loaded nor recorded: "logout" logs out, the others ask to leave. */
-export const PAGINAS_RESERVADAS: readonly string[] = [
+const PAGINAS_RESERVADAS: readonly string[] = [
   '',
   'inicial',
   'cadastro',
@@ -155,7 +155,7 @@ export function reabrePagina(): void {
 export const abrePaginaBody: typeof abrePagina = (txpagina, cd1, cd2) => abrePagina(txpagina, cd1, cd2);
 
 /** Answer of the exit confirmation: 1 ("sim") closes the application. */
-export function fecharApp(button: number): void {
+function fecharApp(button: number): void {
   if (button === 1) platform.app.close();
 }
 

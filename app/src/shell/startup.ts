@@ -9,8 +9,7 @@ import {
   retornaDadosProfissinal,
   storeIsPersistent,
 } from '../store';
-import { enviarAcao } from '../sync/client';
-import { pushSenderId } from '../sync/settings';
+import { enviarAcao, pushSenderId } from '../sync';
 import { caixaLogin } from './acoes';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';

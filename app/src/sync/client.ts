@@ -60,7 +60,7 @@ export function enviarAcao(name: ActionName, values: ActionValues = {}): Promise
 }
 
 /** Reads a JSON text; a text that does not parse gives undefined. */
-export function lerJson(text: string): unknown {
+function lerJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -68,12 +68,12 @@ export function lerJson(text: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends one action whose reply is JSON; a reply that does not parse counts as no reply. */
-export async function enviarAcaoJson<T = unknown>(
+async function enviarAcaoJson<T = unknown>(
   name: ActionName,
   values: ActionValues = {},
 ): Promise<T | null> {
@@ -90,15 +90,6 @@ export async function enviarAcaoObjeto(
 ): Promise<JsonObject | null> {
   const value = await enviarAcaoJson(name, values);
   return isJsonObject(value) ? value : null;
-}
-
-/** A JSON reply that must be an array of objects (a download); anything else is no reply. */
-export async function enviarAcaoLista(
-  name: ActionName,
-  values: ActionValues = {},
-): Promise<JsonObject[] | null> {
-  const value = await enviarAcaoJson(name, values);
-  return Array.isArray(value) && value.every(isJsonObject) ? value : null;
 }
 
 /**

@@ -54,7 +54,7 @@ const CAMPOS_FAMILIA = TABLES.cdsdomiciliarfamiliar.columns
   .filter((name) => !['cdfamiliar', 'cddomiciliar', 'cddomiciliarfichaonline', ...ESTADO].includes(name));
 
 /** A member as a bound value: text and numbers as received, missing or null as empty. */
-export function valorDoMembro(value: unknown): SqlValue {
+function valorDoMembro(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;

@@ -25,7 +25,7 @@ export function lerPagina(text: string, cursorPedido: string): Pagina | null {
 }
 
 /** Stages one page and where the kind's download stands after it, in one transaction. */
-export function guardarPagina(tipo: Tipo, pagina: Pagina): Promise<void> {
+function guardarPagina(tipo: Tipo, pagina: Pagina): Promise<void> {
   const posicao: PosicaoDownload = { cursor: pagina.proximo ?? '', fim: pagina.proximo === null };
   return db.run((tx) => {
     tx.executeSql(`INSERT INTO ${TABELA_PAGINAS} (tipo, txregistros) VALUES (?, ?)`, [
@@ -45,7 +45,7 @@ function esquecerPaginas(tx: SqlTx, tipo: Tipo): void {
  * Where the kind's download begins: the position staged by an earlier round, or the start
  * (leftover pages dropped) when `recomecar` says the staged pages may be out of date.
  */
-export async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
+async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
   const guardada = recomecar ? null : await lerPosicao(tipo);
   if (guardada) return guardada;
   const inicio: PosicaoDownload = { cursor: '', fim: false };
@@ -58,17 +58,12 @@ export async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<P
   return inicio;
 }
 
-/** Forgets the staged pages of a kind (its records changed on the server since they came). */
-export function descartarPaginas(tipo: Tipo): Promise<void> {
-  return db.run((tx) => esquecerPaginas(tx, tipo));
-}
-
 /**
  * Replaces the kind's rows with its staged pages, in one transaction: the tables emptied and
  * created again (local ids start at 1), every record inserted, the pages forgotten. Resolves
  * with the number of records stored; a failure rolls everything back and rejects.
  */
-export function trocarPeloDownload(tipo: Tipo): Promise<number> {
+function trocarPeloDownload(tipo: Tipo): Promise<number> {
   const tabelas = TABELAS_DO_TIPO[tipo];
   let total = 0;
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@ import { TABELA_ESTADO_SINC, db, type SqlTx } from '../store';
 import { primeiraRevisao } from './envio';
 import type { Tipo } from './download-map';
 
-export const CHAVE_REVISAO = 'revisao';
+const CHAVE_REVISAO = 'revisao';
 const CHAVE_ULTIMA = 'ultima';
 const PREFIXO_DOWNLOAD = 'download_';
 

@@ -29,7 +29,7 @@ const PAINEL = `<div class="kv-sobreposicao-caixa kv-notificacao">
 </div>`;
 
 /** The panel of the list, made the first time it is needed. */
-export function garantirPainel(): HTMLElement {
+function garantirPainel(): HTMLElement {
   const existente = painelLista();
   if (existente) return existente;
   const painel = document.createElement('div');
