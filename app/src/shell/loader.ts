@@ -14,14 +14,7 @@ import { contentArea, mostraSemConexao } from './overlays';
 import { paginaAdiada, paginaLocal, telasLiberadas, type PageDef } from './pages';
 
 /** Names that are never loaded nor recorded: "logout" logs out, the others ask to leave. */
-const PAGINAS_RESERVADAS: readonly string[] = [
-  '',
-  'inicial',
-  'cadastro',
-  'login',
-  'esqueci',
-  'logout',
-];
+const PAGINAS_RESERVADAS: readonly string[] = ['', 'inicial', 'cadastro', 'login', 'esqueci', 'logout'];
 
 let ciclosIniciados = false;
 

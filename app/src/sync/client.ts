@@ -73,10 +73,7 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** Sends one action whose reply is JSON; a reply that does not parse counts as no reply. */
-async function enviarAcaoJson<T = unknown>(
-  name: ActionName,
-  values: ActionValues = {},
-): Promise<T | null> {
+async function enviarAcaoJson<T = unknown>(name: ActionName, values: ActionValues = {}): Promise<T | null> {
   const text = await enviarAcao(name, values);
   if (text === null) return null;
   const value = lerJson(text);
