@@ -30,9 +30,9 @@ const paginaDashboard: PageDef = {
   name: 'dashboard',
   layout,
   frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [] },
-  onShow: () => {
+  onShow: (_cd1, _cd2, signal) => {
     mostrarAviso();
-    void mostrarUltimaSincronizacao();
+    void mostrarUltimaSincronizacao(signal);
   },
 };
 

@@ -28,9 +28,10 @@ function textoFalha(pendentes: number): string {
   return `${MSG_FALHA_SINCRONIZAR} ${resto}`;
 }
 
-/** Writes the time of the last complete round into the dashboard on view. */
-export async function mostrarUltimaSincronizacao(): Promise<void> {
+/** Writes the time of the last complete round into the dashboard, unless it was left meanwhile. */
+export async function mostrarUltimaSincronizacao(signal: AbortSignal): Promise<void> {
   const quando = await ultimaSincronizacao().catch(() => null);
+  if (signal.aborted) return;
   const linha = $('#ultimaSincronizacao');
   if (!linha) return;
   linha.textContent = quando === null ? '' : textoUltimaSincronizacao(quando);
