@@ -1,5 +1,6 @@
 // Test page of the record lists: the real page loader, frame, store and dialogs, with the three
 // lists and stand-in forms that record how they were opened. Driven through window.kvListas.
+import './test-page';
 import '../src/shell/shell.css';
 import { columnNames, type TableName } from '@kavento/protocol';
 import { installBrowserPlatform } from '../src/platform/browser';

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
 import { abrePagina, msgAviso, registerPages } from '../shell';
 import { buscarCidadaos, createDB, db, resetMemoryDatabase, type Row } from '../store';
+import { montarPaginaInicial } from '../../harness/start-page';
 import { instrucaoListagem } from './consulta';
 import { LISTA_INDIVIDUAL, listasGuardadas, paginasListas, qtdeTotal } from '.';
 
@@ -29,7 +30,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  document.body.innerHTML = '<main id="conteudo"></main>';
+  montarPaginaInicial();
   fake = createFakePlatform({ network: 'none' });
   installPlatform(fake);
   abertas.length = 0;
