@@ -2,14 +2,15 @@
 // lists and stand-in forms that record how they were opened. Driven through window.kvListas.
 import './test-page';
 import '../src/shell/shell.css';
-import { columnNames, type TableName } from '@kavento/protocol';
+import { columnNames } from '@kavento/protocol';
 import { installBrowserPlatform } from '../src/platform/browser';
 import { serverBase } from '../src/sync/settings';
 import { abrePagina, paginasShell, prepararNavegacao, registerPages, type PageDef } from '../src/shell';
-import { createDB, db, errorDB, storeIsPersistent, type Row, type SqlValue } from '../src/store';
+import { createDB, db, errorDB, storeIsPersistent, type SqlValue } from '../src/store';
 import { LISTA_INDIVIDUAL, paginasListas } from '../src/lists';
 import { instrucaoListagem } from '../src/lists/consulta';
 import { storeMemory, storeOnBenchWorker } from './bench-db';
+import { inserirLinhas } from '../src/store/test-support';
 
 // The list benchmark reads the memory of the database's worker.
 storeOnBenchWorker();
@@ -33,17 +34,7 @@ registerPages(paginasListas);
 registerPages(['cadastro-individual', 'cadastro-domiciliar', 'cadastro-visita-domiciliar'].map(formulario));
 prepararNavegacao();
 
-async function inserir(table: TableName, rows: Row[]): Promise<void> {
-  await db.run((tx) => {
-    for (const row of rows) {
-      const cols = Object.keys(row);
-      tx.executeSql(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    }
-  });
-}
+const inserir = inserirLinhas;
 
 // Individual records with every column filled, as the benchmark needs them.
 async function semearIndividuais(n: number): Promise<void> {
