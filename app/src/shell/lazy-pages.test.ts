@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '../platform';
 import { abrePagina, reabrePagina, sinalDaTela } from './loader';
 import { historicoTelas, zerarHistorico } from './history';
@@ -89,4 +89,33 @@ it('gives each screen opening a signal that aborts when the screen is left or re
   expect(sinais[1]?.aborted).toBe(true);
   expect(sinais[2]).toBe(sinalDaTela());
   expect(sinais[2]?.aborted).toBe(false);
+});
+
+it('drops a server page that answers after another screen was shown, and keeps that screen open', async () => {
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  const base = document.head.appendChild(document.createElement('base'));
+  base.href = 'http://kavento.test/app/';
+  let resposta = adiado<{ status: number; text: string }>();
+  fake.control.replyWith(() => resposta.promise);
+  // Answered in time, the server's page is shown.
+  abrePagina('pagina-remota');
+  resposta.resolve({ status: 200, text: '<p id="remota">remota</p>' });
+  const conteudo = () => document.querySelector('#conteudo')?.textContent;
+  await vi.waitFor(() => expect(conteudo()).toBe('remota'));
+
+  resposta = adiado();
+  let sinal: AbortSignal | undefined;
+  registerPages([{ ...tela('tela-g'), onShow: (_cd1, _cd2, s) => void (sinal = s) }]);
+  abrePagina('pagina-remota', '1');
+  abrePagina('tela-g');
+  resposta.resolve({ status: 200, text: '<p id="remota">remota</p>' });
+  for (let i = 0; i < 5; i++) await depois();
+  expect(conteudo()).toBe('tela-g');
+  expect(sinal?.aborted).toBe(false);
+  expect(fake.control.requests.map((r) => r.url)).toEqual([
+    'http://kavento.test/app/sistema/pagina-remota.php',
+    'http://kavento.test/app/sistema/pagina-remota.php',
+  ]);
+  base.remove();
 });
