@@ -1,10 +1,9 @@
 // What differs between the three record lists, as data: the one mechanism of listagem.ts reads
 // the screen, the table and its key, the columns, the search fields and the form from here.
-import type { Row, SqlValue } from '../store';
+import type { Regra, Row, SqlValue, TabelaFicha } from '../store';
 import { dataParaTela } from '../store';
 
 export type NomeGuardadas = 'arrListIndivuais' | 'arrListDomiciliares' | 'arrListVisitaDomiciliares';
-export type TabelaLista = 'cdsindividual' | 'cdsdomiciliar' | 'cdsvisitadomiciliar';
 
 export interface Coluna {
   titulo: string;
@@ -14,9 +13,6 @@ export interface Coluna {
   /** Shown only on screens wider than 768 pixels. */
   largo?: boolean;
 }
-
-/** How a search field matches: part of the text, the same text, or a typed date. */
-export type Regra = 'contem' | 'igual' | 'data';
 
 export interface FiltroBusca {
   /** Name of the search bar's field, which is also the column it filters. */
@@ -28,7 +24,7 @@ export interface DefinicaoLista {
   pagina: string;
   mensagem: string;
   nomeTrilha: string;
-  tabela: TabelaLista;
+  tabela: TabelaFicha;
   chave: string;
   guardadas: NomeGuardadas;
   /** Name of the row boxes of the table. */

@@ -2,14 +2,8 @@
 // rows, draw one page of them, page through them from memory, search, and delete.
 import { platform } from '../platform';
 import { abrePaginaBody, contentArea, fadeIn, fadeOut, sinalDaTela, zerarAviso } from '../shell';
-import { db, errorDB, type Row } from '../store';
-import {
-  instrucaoExclusao,
-  instrucaoExclusaoDependentes,
-  instrucaoListagem,
-  type FiltroDigitado,
-  type Instrucao,
-} from './consulta';
+import { db, errorDB, type FiltroDigitado, type Instrucao, type Row } from '../store';
+import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } from './consulta';
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
 import { desenharTabela, emLote } from './grade';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';

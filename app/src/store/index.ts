@@ -32,3 +32,5 @@ export {
   lerFichasPendentes,
 } from './leituras';
 export type { TabelaFicha, FichasPendentes } from './leituras';
+export { instrucaoListagem, instrucaoExclusao } from './listagem';
+export type { Instrucao, Regra, FiltroDigitado, ConsultaLista } from './listagem';
