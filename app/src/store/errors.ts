@@ -1,7 +1,7 @@
 // The shared database error alert and the shared success callback.
 import { platform } from '../platform';
-import { getTaskLabel, type TaskLabel } from './task-label';
-import type { SqlError, SqlTx } from './types';
+import type { TaskLabel } from './task-label';
+import type { SqlError } from './types';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   criar_banco: 'Ouve um erro ao criar os dados.',
@@ -31,7 +31,7 @@ export function mensagemErroBanco(label: string, err: SqlError): string {
   return Object.hasOwn(MESSAGES, label) ? MESSAGES[label] : err.message;
 }
 
-function alertar(label: string, error: unknown): void {
+function alertar(label: TaskLabel, error: unknown): void {
   const err = lerFalha(error);
   void platform.dialogs.alert(mensagemErroBanco(label, err), 'Erro', 'Fechar');
   platform.log.log(`Erro cod.: ${err.code}`);
@@ -44,18 +44,8 @@ function alertar(label: string, error: unknown): void {
  * (`.catch(errorDB('sincronizar_fichas'))`) and a statement (tx, error) alike; as a statement's
  * callback it does not ask the transaction to go on, so the transaction ends.
  */
-export function errorDB(label: TaskLabel): (error: unknown, statementError?: unknown) => void;
-/** The failure callback of a task that set its label beforehand (transaction or statement). */
-export function errorDB(errOrTx: SqlError | SqlTx, statementErr?: SqlError): void;
-export function errorDB(
-  first: TaskLabel | SqlError | SqlTx,
-  statementErr?: SqlError,
-): ((error: unknown, statementError?: unknown) => void) | undefined {
-  if (typeof first === 'string') {
-    return (...args: unknown[]) => alertar(first, args.length > 1 ? args[1] : args[0]);
-  }
-  alertar(getTaskLabel(), statementErr ?? first);
-  return undefined;
+export function errorDB(label: TaskLabel): (error: unknown, statementError?: unknown) => void {
+  return (error, statementError) => alertar(label, statementError ?? error);
 }
 
 /** The shared success callback: nothing more to do. */

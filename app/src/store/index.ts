@@ -1,7 +1,6 @@
 // The local store: the database handle, the table rules' helpers, the professional and the resets.
 export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './types';
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
-export { setTaskLabel, getTaskLabel } from './task-label';
 export type { TaskLabel } from './task-label';
 export { errorDB, successDB, mensagemErroBanco, lerFalha } from './errors';
 export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';

@@ -12,14 +12,3 @@ export type TaskLabel =
   | 'update_sincronizado'
   | 'ler_dados'
   | `truncate_${string}`;
-
-// The label of the task under way, for the callers still setting it before their transaction.
-let txtabelasqlite = '';
-
-export function setTaskLabel(label: string): void {
-  txtabelasqlite = label;
-}
-
-export function getTaskLabel(): string {
-  return txtabelasqlite;
-}
