@@ -1,8 +1,9 @@
-// The local store: the database handle, the table rules' helpers, the professional and the resets.
-export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './types';
+// The local store: the database handle, the table rules' helpers, the professional, the resets,
+// the record reads and the lists' statements.
+export type { Database, Row, SqlError, SqlTx, SqlValue } from './types';
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
 export type { TaskLabel } from './task-label';
-export { errorDB, successDB, mensagemErroBanco, lerFalha } from './errors';
+export { errorDB } from './errors';
 export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export {
@@ -12,11 +13,10 @@ export {
   aoLerProfissional,
   profissionalProvavel,
 } from './professional';
-export type { ProfissionalDados, LeituraProfissional } from './professional';
+export type { ProfissionalDados } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';
-export { DATABASE_NAME, DATABASE_VERSION } from './names';
-export { CONDICAO_PENDENTE, ESTADO_FICHA_NOVA } from './record-state';
+export { ESTADO_FICHA_NOVA } from './record-state';
 export { lerRascunho, gravarRascunho, apagarRascunho } from './drafts';
 export type { ChaveRascunho } from './drafts';
 export { buscarCidadaos } from './cidadaos';
@@ -30,6 +30,6 @@ export {
   contarPendentes,
   lerFichasPendentes,
 } from './leituras';
-export type { TabelaFicha, FichasPendentes } from './leituras';
+export type { TabelaFicha } from './leituras';
 export { instrucaoListagem, instrucaoExclusao } from './listagem';
-export type { Instrucao, Regra, FiltroDigitado, ConsultaLista } from './listagem';
+export type { Instrucao, Regra, FiltroDigitado } from './listagem';
