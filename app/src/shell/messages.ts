@@ -1,19 +1,29 @@
 import type { PushNotificationData } from '../platform';
 
-// The message counter of the header and the push handler are filled by the notifications
-// module; until it sets its functions here, the shell's calls do nothing.
+// The message counter of the header and the push handler are the notifications module's, which
+// hands them over with `ligarMensagens`; until it does, the shell's calls do nothing, so that a
+// screen shown without it (a test page) sends no message request.
 
-type Contador = (uuid: string) => void;
-
-let contador: Contador = () => {};
-
-/** Refreshes the message counter; the notifications module sets what it does. */
-export function verificarTotalMensagensDispositivo(uuid: string): void {
-  contador(uuid);
+export interface Mensagens {
+  /** Refreshes the header's message counter. */
+  contador(uuid: string): void;
+  /** Takes a push notification. */
+  aoNotificar(data: PushNotificationData): void;
 }
 
-export function setVerificarTotalMensagensDispositivo(fn: Contador): void {
-  contador = fn;
+let mensagens: Mensagens = { contador: () => {}, aoNotificar: () => {} };
+
+export function ligarMensagens(m: Mensagens): void {
+  mensagens = m;
+}
+
+export function verificarTotalMensagensDispositivo(uuid: string): void {
+  mensagens.contador(uuid);
+}
+
+/** The push notification handler attached at start-up. */
+export function receberNotificacao(data: PushNotificationData): void {
+  mensagens.aoNotificar(data);
 }
 
 let poll: ReturnType<typeof setInterval> | undefined;
@@ -22,16 +32,4 @@ let poll: ReturnType<typeof setInterval> | undefined;
 export function iniciarPollMensagens(uuid: () => string): void {
   if (poll !== undefined) return;
   poll = setInterval(() => verificarTotalMensagensDispositivo(uuid()), 60_000);
-}
-
-type AoNotificar = (data: PushNotificationData) => void;
-let aoNotificar: AoNotificar = () => {};
-
-/** The push notification handler attached at start-up; the notifications module sets it. */
-export function receberNotificacao(data: PushNotificationData): void {
-  aoNotificar(data);
-}
-
-export function setReceberNotificacao(fn: AoNotificar): void {
-  aoNotificar = fn;
 }

@@ -1,5 +1,5 @@
 import './notifications.css';
-import { setReceberNotificacao, setVerificarTotalMensagensDispositivo } from '../messages';
+import { ligarMensagens } from '../messages';
 import { $ } from '../dom';
 import {
   abrirListaMensagens,
@@ -10,14 +10,6 @@ import {
   painelLista,
   receberNotificacao,
   verificarTotalMensagensDispositivo,
-} from './mensagens';
-
-export {
-  verificarTotalMensagensDispositivo,
-  retornaTodasMensagensDispositivoProfissional,
-  mostraModalNotificacao,
-  fecharModalNotificacao,
-  receberNotificacao,
 } from './mensagens';
 
 // The list lives in a panel of the start screen, under every other overlay, so that the
@@ -98,8 +90,10 @@ export function instalarNotificacoes(): void {
   garantirPainel();
   if (instalado) return;
   instalado = true;
-  setVerificarTotalMensagensDispositivo((uuid) => void verificarTotalMensagensDispositivo(uuid));
-  setReceberNotificacao(receberNotificacao);
+  ligarMensagens({
+    contador: (uuid) => void verificarTotalMensagensDispositivo(uuid),
+    aoNotificar: receberNotificacao,
+  });
   document.addEventListener('click', aoClicar);
   document.addEventListener('keydown', aoTeclar);
 }
