@@ -1,4 +1,3 @@
-import { ACTIONS, replyIs } from '@kavento/protocol';
 import { platform } from '../platform';
 import {
   aoLerProfissional,
@@ -9,7 +8,7 @@ import {
   retornaDadosProfissinal,
   storeIsPersistent,
 } from '../store';
-import { enviarAcao, pushSenderId } from '../sync';
+import { pushSenderId, respostaE, servidor } from '../sync';
 import { caixaLogin } from './acoes';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
@@ -58,10 +57,10 @@ function abrirDashboard(): void {
 /** The session check: " ok " (trimmed) opens the dashboard, anything else the login box. */
 export async function verificaLogado(uuid: string, cdDeviceIdReg: string): Promise<void> {
   estado = 'verificando';
-  const reply = await enviarAcao('verificaLoginApp', { uuid, cdDeviceIdReg });
+  const reply = await servidor.verificaLoginApp(uuid, cdDeviceIdReg);
   // A late reply after the wait ran out, or a second check, changes nothing.
   if (estado !== 'verificando') return;
-  if (reply !== null && replyIs(ACTIONS.verificaLoginApp, reply, 'ok')) {
+  if (respostaE('verificaLoginApp', reply, 'ok')) {
     abrirDashboard();
     verificarTotalMensagensDispositivo(uuid);
   } else {

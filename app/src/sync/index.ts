@@ -1,5 +1,5 @@
 // The synchronisation: the server protocol, the upload of pending records and the download.
-export { enviarAcao, enviarLogout, pedirTelaDoServidor, MUITAS_TENTATIVAS, type JsonObject } from './client';
+export { enviarLogout, pedirTelaDoServidor, MUITAS_TENTATIVAS, type JsonObject } from './client';
 export { servidor, respostaE } from './actions';
 export { serverBase, pushSenderId, definirTempoLimite, definirAjustesSinc } from './settings';
 export { MSG_FALHA_SINCRONIZAR } from './counters';
