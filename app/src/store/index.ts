@@ -33,3 +33,15 @@ export {
 export type { TabelaFicha } from './leituras';
 export { instrucaoListagem, instrucaoExclusao } from './listagem';
 export type { Instrucao, Regra, FiltroDigitado } from './listagem';
+export {
+  gravarValorSinc,
+  lerValorSinc,
+  haValorSinc,
+  trocarValorSinc,
+  guardarPagina,
+  esquecerPaginas,
+  trocarPelasPaginas,
+  instrucaoInsercao,
+  instrucaoApagarFicha,
+  instrucaoMarcarEntregue,
+} from './sincronizacao';

@@ -5,6 +5,7 @@ import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
 import { marcarProfissional } from './professional';
+import { recriarTabela } from './sincronizacao';
 import { CRIAR_RASCUNHO, TABELA_ESTADO_SINC, TABELA_PAGINAS, TABELA_RASCUNHO } from './tables';
 
 /**
@@ -42,13 +43,5 @@ export function truncateTable(table: TableName): void {
     platform.log.log(`truncateTable: tabela desconhecida ${String(table)}`);
     return;
   }
-  db.transaction(
-    (tx) =>
-      tx.executeSql(`DELETE FROM ${table}`, [], (next) => {
-        next.executeSql(`DROP TABLE ${table}`);
-        next.executeSql(createTableSql(table));
-      }),
-    errorDB(`truncate_${table}`),
-    successDB,
-  );
+  db.transaction((tx) => recriarTabela(tx, table), errorDB(`truncate_${table}`), successDB);
 }
