@@ -1,7 +1,8 @@
 // What differs between the three record lists, as data: the one mechanism of listagem.ts reads
 // the screen, the table and its key, the columns, the search fields and the form from here.
-import type { Regra, Row, SqlValue, TabelaFicha } from '../store';
+import type { Regra, Row, TabelaFicha } from '../store';
 import { dataParaTela } from '../store';
+import { texto } from '../validation';
 
 export type NomeGuardadas = 'arrListIndivuais' | 'arrListDomiciliares' | 'arrListVisitaDomiciliares';
 
@@ -38,9 +39,6 @@ export interface DefinicaoLista {
   /** Entries of another table marked deleted with the record (by the record's key). */
   dependentes?: { tabela: 'cdsdomiciliarfamiliar'; chave: string };
 }
-
-const texto = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
 
 function simples(titulo: string, campo: string, largo = false): Coluna {
   return { titulo, campos: [campo], texto: (row) => texto(row[campo]), largo };
