@@ -4,7 +4,7 @@
 // start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
-import { serverBase } from './sync/settings';
+import { serverBase, sincronizarUp } from './sync';
 import {
   abrirMensagens,
   dispositivo,
@@ -20,7 +20,6 @@ import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
 import { anunciarCaixa, layoutLogin, logout, paginasConta, prepararLogin } from './account';
 import { LISTAS } from './lists/definicoes';
-import { sincronizarUp } from './sync';
 
 registerPages(paginasShell);
 registerPages(paginasConta);
