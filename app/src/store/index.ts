@@ -1,6 +1,6 @@
 // The local store: the database handle, the table rules' helpers, the professional, the resets,
 // the record reads and the lists' statements.
-export type { Database, Row, SqlError, SqlTx, SqlValue } from './types';
+export type { Database, Instrucao, Row, SqlError, SqlTx, SqlValue } from './types';
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
 export type { TaskLabel } from './task-label';
 export { errorDB } from './errors';
@@ -32,7 +32,7 @@ export {
 } from './leituras';
 export type { TabelaFicha } from './leituras';
 export { instrucaoListagem, instrucaoExclusao } from './listagem';
-export type { Instrucao, Regra, FiltroDigitado } from './listagem';
+export type { Regra, FiltroDigitado } from './listagem';
 export {
   gravarValorSinc,
   lerValorSinc,

@@ -3,12 +3,7 @@
 import { dobrar } from '../validation';
 import { dataParaBanco } from './conversions';
 import type { TabelaFicha } from './leituras';
-import type { SqlValue } from './types';
-
-export interface Instrucao {
-  sql: string;
-  params: SqlValue[];
-}
+import type { Instrucao, SqlValue } from './types';
 
 /** How a search field matches: part of the text, the same text, or a typed date. */
 export type Regra = 'contem' | 'igual' | 'data';

@@ -3,9 +3,8 @@
 // the values mean; the statements live here.
 import { TABLES, createTableSql, idColumn, type TableName } from '@kavento/protocol';
 import { db } from './database';
-import type { Instrucao } from './listagem';
 import { TABELA_ESTADO_SINC, TABELA_PAGINAS } from './tables';
-import type { SqlTx, SqlValue } from './types';
+import type { Instrucao, SqlTx, SqlValue } from './types';
 
 /** Stores `valor` under `chave`, replacing what was there. */
 export function gravarValorSinc(tx: SqlTx, chave: string, valor: string): void {

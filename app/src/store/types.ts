@@ -4,6 +4,12 @@
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 
+/** One statement with its bound values. */
+export interface Instrucao {
+  sql: string;
+  params: SqlValue[];
+}
+
 export interface ResultSet {
   rows: Row[];
   /** The id of the row an INSERT made; undefined for any other statement. */
