@@ -1,7 +1,7 @@
 // How one download record of the server becomes one local row: the columns of the same name
 // as received, the server's id in cdfichaonline, and every row delivered and live.
 import { TABLES, TIPO, idColumn, type TableName } from '@kavento/protocol';
-import type { SqlValue } from '../store';
+import { instrucaoInsercao, type SqlValue } from '../store';
 
 export type Tipo = (typeof TIPO)[keyof typeof TIPO];
 
@@ -62,13 +62,7 @@ function valorDoMembro(value: unknown): SqlValue {
 }
 
 function insercao(table: TableName, values: ReadonlyMap<string, SqlValue>): Insercao {
-  // Column names come from the table definitions, never from the server's members.
-  const columns = TABLES[table].columns.map((col) => col.name).filter((name) => values.has(name));
-  return {
-    table,
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((name) => values.get(name) ?? null),
-  };
+  return { table, ...instrucaoInsercao(table, values) };
 }
 
 /**
