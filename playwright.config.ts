@@ -5,12 +5,15 @@ import { chromiumPath } from './app/e2e/chromium';
 // config starts on its own port and database so that no developer data is touched.
 const port = Number(process.env.E2E_PORT ?? 8391);
 process.env.E2E_PORT = String(port);
+// Four browsers at once unless E2E_WORKERS asks for another number (a busy machine, a debugging run);
+// the command line's --workers still wins over both.
+const workers = Number(process.env.E2E_WORKERS) > 0 ? Number(process.env.E2E_WORKERS) : 4;
 
 export default defineConfig({
   testDir: './app/e2e',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {

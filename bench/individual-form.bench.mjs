@@ -13,6 +13,31 @@ import { join } from 'node:path';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 2;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The baseline's side in the page, handed to each page measured (page.evaluate runs it there).
+function ajudasDaBase() {
+  window.kvBase = {
+    /** The screen as static markup: every value, tick and choice written into the HTML. */
+    estatica(area) {
+      for (const el of area.querySelectorAll('input, textarea')) {
+        if (el.type === 'checkbox' || el.type === 'radio') el.toggleAttribute('checked', el.checked);
+        else if (el.tagName === 'TEXTAREA') el.textContent = el.value;
+        else el.setAttribute('value', el.value);
+      }
+      for (const select of area.querySelectorAll('select'))
+        for (const option of select.options) option.toggleAttribute('selected', option.selected);
+      return area.innerHTML;
+    },
+    /** Puts the markup on screen and lays it out: the milliseconds taken. */
+    porNaTela(area, html) {
+      const t0 = performance.now();
+      area.innerHTML = html;
+      void document.body.offsetHeight;
+      return performance.now() - t0;
+    },
+  };
+}
 
 const out = mkdtempSync(join(tmpdir(), 'kavento-bench-forms-'));
 buildHarness(out);
@@ -132,6 +157,7 @@ try {
   await page.reload();
   await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
   await page.evaluate(() => window.kvFicha.prepararTabelas());
+  await page.evaluate(ajudasDaBase);
   cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -141,23 +167,12 @@ try {
       const cold = await window.kvFicha.abrirFicha('editar', String(id));
       await window.kvFicha.abrirFicha('editar', String(id));
       const hidden = document.querySelectorAll('#formCadastroIndividual [data-bloco][hidden]').length;
-      // The same screen as static markup: every value, tick and choice written into the HTML.
-      for (const el of area.querySelectorAll('input, textarea')) {
-        if (el.type === 'checkbox' || el.type === 'radio') el.toggleAttribute('checked', el.checked);
-        else if (el.tagName === 'TEXTAREA') el.textContent = el.value;
-        else el.setAttribute('value', el.value);
-      }
-      for (const select of area.querySelectorAll('select'))
-        for (const option of select.options) option.toggleAttribute('selected', option.selected);
-      const staticHtml = area.innerHTML;
+      const staticHtml = window.kvBase.estatica(area);
       const ours = [];
       const base = [];
       for (let i = 0; i < runs; i++) {
         ours.push(await window.kvFicha.abrirFicha('editar', String(id)));
-        const t0 = performance.now();
-        area.innerHTML = staticHtml;
-        void document.body.offsetHeight;
-        base.push(performance.now() - t0);
+        base.push(window.kvBase.porNaTela(area, staticHtml));
       }
       return {
         cold,
@@ -169,7 +184,6 @@ try {
     },
     { id, runs: RUNS },
   );
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const ours = median(figures.ours);
   const base = median(figures.base);
   const ratio = ours / base;
@@ -236,6 +250,7 @@ try {
       { timeout: 60_000 },
     );
     await page.waitForTimeout(3000);
+    await page.evaluate(ajudasDaBase);
     return page;
   };
   const page = await started();
@@ -263,21 +278,9 @@ try {
       const cold = await abrir();
       const warm = [];
       for (let i = 0; i < runs; i++) warm.push(await abrir());
-      for (const el of area.querySelectorAll('input, textarea')) {
-        if (el.type === 'checkbox' || el.type === 'radio') el.toggleAttribute('checked', el.checked);
-        else if (el.tagName === 'TEXTAREA') el.textContent = el.value;
-        else el.setAttribute('value', el.value);
-      }
-      for (const select of area.querySelectorAll('select'))
-        for (const option of select.options) option.toggleAttribute('selected', option.selected);
-      const staticHtml = area.innerHTML;
+      const staticHtml = window.kvBase.estatica(area);
       const base = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        area.innerHTML = staticHtml;
-        void document.body.offsetHeight;
-        base.push(performance.now() - t0);
-      }
+      for (let i = 0; i < runs; i++) base.push(window.kvBase.porNaTela(area, staticHtml));
       return { cold, warm, base, staticHtml };
     },
     { id, runs: RUNS },
@@ -290,16 +293,13 @@ try {
   for (let i = 0; i < 3; i++) {
     const other = await started();
     fresh.push(
-      await other.evaluate((html) => {
-        const t0 = performance.now();
-        document.getElementById('conteudo').innerHTML = html;
-        void document.body.offsetHeight;
-        return performance.now() - t0;
-      }, figures.staticHtml),
+      await other.evaluate(
+        (html) => window.kvBase.porNaTela(document.getElementById('conteudo'), html),
+        figures.staticHtml,
+      ),
     );
     await other.close();
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const base = median(figures.base);
   const coldRatio = figures.cold / base;
   const warmRatio = median(figures.warm) / base;

@@ -11,6 +11,9 @@ import {
 } from '@kavento/protocol';
 import { admin, e2ePort } from './fixtures';
 
+/** The failed round's message, as the agent reads it. */
+export const FALHA = 'Não foi possível sincronizar. Verifique sua conexão e tente novamente.';
+
 export interface Profissional {
   id: string;
   cpf: string;

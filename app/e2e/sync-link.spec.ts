@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { ACTIONS, ACTION_PATH, encodeActionBody, recordText } from '@kavento/protocol';
 import {
+  FALHA,
   OutroAparelho,
   abrirApp,
   consultar,
@@ -17,7 +18,6 @@ import {
 // a server without batches. Each ends counted on both sides.
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-const FALHA = 'Não foi possível sincronizar. Verifique sua conexão e tente novamente.';
 const eLote = (r: Request) => r.headers()['content-encoding'] === 'gzip';
 const eDownload = (r: Request) => (r.postData() ?? '').startsWith('acao=sincronizarDown&');
 const controle = (page: Page) => page.locator('#linkSincronizar');

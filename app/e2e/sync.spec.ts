@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import {
+  FALHA,
   OutroAparelho,
   consultar,
   dashboard,
@@ -12,7 +13,6 @@ import {
 // every record once on the server and none lost on the device.
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-const FALHA = 'Não foi possível sincronizar. Verifique sua conexão e tente novamente.';
 const TIPOS = [
   [1, 'cdsindividual'],
   [2, 'cdsdomiciliar'],

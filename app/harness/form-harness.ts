@@ -4,28 +4,19 @@ import '../src/shell/shell.css';
 import type { TableName } from '@kavento/protocol';
 import { platform } from '../src/platform';
 import { installBrowserPlatform } from '../src/platform/browser';
+import { serverBase } from '../src/sync/settings';
 import { VoltarPagina, paginasShell, prepararNavegacao, registerPages, type PageDef } from '../src/shell';
-import {
-  createDB,
-  db,
-  errorDB,
-  inserirProfissional,
-  sessao,
-  setTaskLabel,
-  type Row,
-  type SqlValue,
-} from '../src/store';
+import { createDB, db, errorDB, inserirProfissional, sessao, type Row, type SqlValue } from '../src/store';
 
 /** Starts the page with the shell's pages and the given ones; marks the body ready when the professional is in session. */
 export function iniciarHarness(...paginas: PageDef[][]): void {
-  installBrowserPlatform();
+  installBrowserPlatform(serverBase);
   registerPages(paginasShell);
   for (const defs of paginas) registerPages(defs);
   platform.backButton.onBack(VoltarPagina);
   prepararNavegacao();
 
-  setTaskLabel('criar_banco');
-  db.transaction(createDB, errorDB, () => {
+  db.transaction(createDB, errorDB('criar_banco'), () => {
     void guardarProfissional().then(async () => {
       sessao.arrProfissional = (await db.query('SELECT * FROM esusprofissional')).rows[0] ?? null;
       sessao.cdProfissional = 7;

@@ -1,23 +1,21 @@
 // Test page of the record lists: the real page loader, frame, store and dialogs, with the three
 // lists and stand-in forms that record how they were opened. Driven through window.kvListas.
+import './test-page';
 import '../src/shell/shell.css';
-import { columnNames, type TableName } from '@kavento/protocol';
+import { columnNames } from '@kavento/protocol';
 import { installBrowserPlatform } from '../src/platform/browser';
+import { serverBase } from '../src/sync/settings';
 import { abrePagina, paginasShell, prepararNavegacao, registerPages, type PageDef } from '../src/shell';
-import {
-  createDB,
-  db,
-  errorDB,
-  setTaskLabel,
-  storeIsPersistent,
-  storeMemory,
-  type Row,
-  type SqlValue,
-} from '../src/store';
+import { createDB, db, errorDB, storeIsPersistent, type SqlValue } from '../src/store';
 import { LISTA_INDIVIDUAL, paginasListas } from '../src/lists';
 import { instrucaoListagem } from '../src/lists/consulta';
+import { storeMemory, storeOnBenchWorker } from './bench-db';
+import { inserirLinhas } from '../src/store/test-support';
 
-installBrowserPlatform();
+// The list benchmark reads the memory of the database's worker.
+storeOnBenchWorker();
+
+installBrowserPlatform(serverBase);
 
 const abertas: string[] = [];
 const formulario = (name: string): PageDef => ({
@@ -36,17 +34,7 @@ registerPages(paginasListas);
 registerPages(['cadastro-individual', 'cadastro-domiciliar', 'cadastro-visita-domiciliar'].map(formulario));
 prepararNavegacao();
 
-async function inserir(table: TableName, rows: Row[]): Promise<void> {
-  await db.run((tx) => {
-    for (const row of rows) {
-      const cols = Object.keys(row);
-      tx.executeSql(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    }
-  });
-}
+const inserir = inserirLinhas;
 
 // Individual records with every column filled, as the benchmark needs them.
 async function semearIndividuais(n: number): Promise<void> {
@@ -126,7 +114,6 @@ declare global {
 }
 window.kvListas = api;
 
-setTaskLabel('criar_banco');
-db.transaction(createDB, errorDB, () => {
+db.transaction(createDB, errorDB('criar_banco'), () => {
   document.body.dataset.pronto = '1';
 });

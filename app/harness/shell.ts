@@ -4,6 +4,7 @@ import './test-page';
 import '../src/shell/shell.css';
 import { platform } from '../src/platform';
 import { installBrowserPlatform } from '../src/platform/browser';
+import { serverBase } from '../src/sync/settings';
 import {
   VoltarPagina,
   abrePagina,
@@ -15,9 +16,9 @@ import {
   registerPages,
   type PageDef,
 } from '../src/shell';
-import { createDB, db, errorDB, inserirProfissional, sessao, setTaskLabel } from '../src/store';
+import { createDB, db, errorDB, inserirProfissional, sessao } from '../src/store';
 
-installBrowserPlatform();
+installBrowserPlatform(serverBase);
 
 const chamadas: string[] = [];
 const contagem = { rede: 0, transacoes: 0 };
@@ -59,8 +60,7 @@ registerPages([lista('controle-individual'), lista('controle-domiciliar'), form(
 platform.backButton.onBack(VoltarPagina);
 prepararNavegacao();
 
-setTaskLabel('criar_banco');
-db.transaction(createDB, errorDB, () => {
+db.transaction(createDB, errorDB('criar_banco'), () => {
   document.body.dataset.pronto = '1';
 });
 

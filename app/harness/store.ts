@@ -1,5 +1,6 @@
 // Test page of the local store: the real database (worker, OPFS) and the browser secure storage,
 // driven from the tests through window.kvStore.
+import { rawBench, startBenchWorker } from './bench-db';
 import { createBrowserDialogs } from '../src/platform/dialogs';
 import { createRingLog } from '../src/platform/browser';
 import { installPlatform } from '../src/platform';
@@ -10,7 +11,6 @@ import {
   errorDB,
   inserirProfissional,
   lerSenhaGuardada,
-  setTaskLabel,
   storeReady,
   zerarBancodeDados,
   type ProfissionalDados,
@@ -38,21 +38,18 @@ async function everyRow(): Promise<Row[]> {
 // The benchmark measures a handle of its own on a second worker, so that it can also ask that
 // worker for the raw engine path.
 async function benchWorker() {
-  const opened = await openWorkerBackend();
+  const opened = await openWorkerBackend(startBenchWorker);
   const handle = createDatabaseHandle(async () => opened.backend);
   return {
     persistent: opened.persistent,
     handle,
-    raw: (bench: RawBenchRequest) => opened.rawBench(bench),
+    raw: (bench: RawBenchRequest) => rawBench(opened, bench),
   };
 }
 
 const api = {
   ready: storeReady,
-  ensureTables: () => {
-    setTaskLabel('criar_banco');
-    return done((resolve) => db.transaction(createDB, errorDB, resolve));
-  },
+  ensureTables: () => done((resolve) => db.transaction(createDB, errorDB('criar_banco'), resolve)),
   query: (sql: string, params: (string | number | null)[] = []) => db.query(sql, params),
   writeProfessional: (d: ProfissionalDados) => done((resolve) => inserirProfissional(d, resolve)),
   reset: () => done((resolve) => zerarBancodeDados(resolve)),

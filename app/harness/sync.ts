@@ -1,12 +1,10 @@
 // Test page of the synchronisation: the whole application, with a hook to read and write the
 // device's tables, to shorten the request time-out and to set the round's batch and page sizes.
-import indexHtml from '../index.html?raw';
-import { db, storeIsPersistent, type SqlValue } from '../src/store';
-import { contarPendentes, definirAjustesSinc, definirTempoLimite } from '../src/sync';
+import { montarPaginaInicial } from './start-page';
+import { contarPendentes, db, storeIsPersistent, type SqlValue } from '../src/store';
+import { definirAjustesSinc, definirTempoLimite } from '../src/sync';
 
-const start = new DOMParser().parseFromString(indexHtml, 'text/html');
-for (const el of start.body.querySelectorAll('script, noscript')) el.remove();
-document.body.innerHTML = start.body.innerHTML;
+montarPaginaInicial();
 
 Object.assign(window, {
   kvSync: {

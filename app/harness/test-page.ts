@@ -1,15 +1,9 @@
-// The start screen's pieces the test pages need (the two overlays and the content area), written
-// into the page before any other module of the page runs: import this first.
-document.body.insertAdjacentHTML(
-  'afterbegin',
-  `<div id="sincronizando" class="kv-sobreposicao" hidden>
-  <p id="statusSincronizar"></p>
-  <progress id="progressoSincronizar" hidden></progress>
-  <button type="button" id="fecharSincronizar" hidden>Fechar</button>
-</div>
-<div id="semConexao" class="kv-sobreposicao" hidden>
-  <p>Erro de conexão :(</p>
-  <a href="#" id="tentarNovamente">Toque para tentar novamente</a>
-</div>
-<main id="conteudo"></main>`,
-);
+// The start screen's pieces the test pages need (the overlays and the content area), written
+// into the page before any other module of the page runs: import this first. The screens are
+// shown without the start, so the page is as the start leaves it: the "Sincronizando!" overlay
+// hidden and the content area on view.
+import { montarPaginaInicial } from './start-page';
+
+montarPaginaInicial();
+document.getElementById('sincronizando')!.hidden = true;
+document.getElementById('conteudo')!.hidden = false;

@@ -4,11 +4,21 @@
 // start is idle or when one of their screens opens first.
 import './shell/shell.css';
 import { installBrowserPlatform } from './platform/browser';
-import { iniciarAplicacao, paginasShell, registerLazyPages, registerPages, telasLiberadas } from './shell';
+import { serverBase, sincronizarUp } from './sync';
+import {
+  abrirMensagens,
+  dispositivo,
+  iniciarAplicacao,
+  paginasShell,
+  registerLazyPages,
+  registerPages,
+  registrarAcoes,
+  telasLiberadas,
+} from './shell';
 import { registrarOffline } from './shell/offline';
 import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
-import { paginasConta } from './account';
+import { anunciarCaixa, layoutLogin, logout, paginasConta, prepararLogin } from './account';
 import { LISTAS } from './lists/definicoes';
 
 registerPages(paginasShell);
@@ -26,7 +36,17 @@ const carregarListas = registerLazyPages(
 );
 // End of the pages of the subsystems.
 
-installBrowserPlatform();
+// What the shell's header and start do in the subsystems above it.
+registrarAcoes({
+  cabecalho: {
+    sincronizar: () => void sincronizarUp(dispositivo),
+    sair: () => void logout(),
+    mensagens: abrirMensagens,
+  },
+  login: { layout: layoutLogin, preparar: prepararLogin, anunciar: anunciarCaixa },
+});
+
+installBrowserPlatform(serverBase);
 registrarOffline();
 iniciarAplicacao();
 // Once the start's read has answered, at idle: the lists, then the forms with their code tables,

@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform';
 import { db } from '../store';
 import { count, freshStore, settled } from '../store/test-support';
-import { esqueciSenha, layoutLogin, logar, logout, prepararLogin, submitenter, verificaDados } from '.';
+import { esqueciSenha } from './forgotten';
+import { layoutLogin, logar, prepararLogin, submitenter, verificaDados } from './login';
+import { logout } from './logout';
 
 let fake: FakePlatform;
 

@@ -10,11 +10,11 @@ import { cpfAguardandoTroca, entrar } from './login';
 const formAlteraSenha = () => formulario('formAlteraSenha');
 
 /** The server refuses shorter passwords; the CNS of a reset (15 digits) is long enough. */
-export const SENHA_MINIMA = 8;
+const SENHA_MINIMA = 8;
 const MSG_SENHA_CURTA = 'A senha deve ter pelo menos 8 caracteres.';
 const MSG_ALTERADA = 'Sua senha foi alterada com sucesso.';
 
-export function verificaDadosLogin(): boolean {
+function verificaDadosLogin(): boolean {
   const form = formAlteraSenha();
   const senha = campo(form, 'txsenha');
   const confirmacao = campo(form, 'txconfirmacao');
@@ -40,7 +40,7 @@ export function verificaDadosLogin(): boolean {
   return true;
 }
 
-export async function gravarLogin(): Promise<void> {
+async function gravarLogin(): Promise<void> {
   if (!verificaDadosLogin()) return;
   const form = formAlteraSenha();
   const txsenha = campo(form, 'txsenha')?.value ?? '';

@@ -33,7 +33,7 @@ export function lembreiSenha(): void {
 const avisosEsqueci = () => areaAvisos('avisosEsqueci');
 const cpfEsqueci = () => campo(formulario('formEsqueci'), 'txcpf');
 
-export function verificaDadosEsqueci(): boolean {
+function verificaDadosEsqueci(): boolean {
   const cpf = cpfEsqueci();
   const vazio = (cpf?.value ?? '') === '';
   if (vazio) {

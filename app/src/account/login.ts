@@ -19,7 +19,7 @@ import {
   type Row,
 } from '../store';
 import { MUITAS_TENTATIVAS, baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
-import { aplicarMascaras, isCpfCnpj } from '../validation';
+import { aplicarMascaras, isCpfCnpj, texto } from '../validation';
 import { esqueciSenha, esquecidaSenha, lembreiSenha } from './forgotten';
 import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro, valor } from './fields';
 import { logout } from './logout';
@@ -52,8 +52,6 @@ export function verificaDados(): boolean {
   focarErro([...(ok ? [] : [cpf]), ...(semSenha ? [senha] : [])].filter((el) => el !== null));
   return ok && !semSenha;
 }
-
-const texto = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function dadosProfissional(obj: JsonObject, txcpf: string, txsenha: string): ProfissionalDados {
   return {

@@ -3,10 +3,10 @@
 // with or without a connection, so nobody keeps working on an emptied device.
 import { platform } from '../platform';
 import { reiniciarAplicacao, verificarConexaoAtiva } from '../shell';
-import { errorDB, zerarBancodeDados, type SqlError } from '../store';
-import { contarPendentes, enviarLogout } from '../sync';
+import { contarPendentes, errorDB, zerarBancodeDados } from '../store';
+import { enviarLogout } from '../sync';
 
-export function mensagemPendentes(n: number): string {
+function mensagemPendentes(n: number): string {
   return `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
 }
 
@@ -16,7 +16,7 @@ async function confirmaPerda(): Promise<boolean> {
     pendentes = await contarPendentes();
   } catch (err) {
     // Without the count the agent cannot be told what would be lost: nothing is erased.
-    errorDB(err as SqlError);
+    errorDB('ler_dados')(err);
     return false;
   }
   if (pendentes === 0) return true;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { paginasDomiciliar } from './household';
-import { checagensFamiliar, formDomiciliar } from './household/form';
+import { checagensFamiliar, formDomiciliar } from './household/definicao';
 import { paginasIndividual } from './individual';
 import { FORM_INDIVIDUAL } from './individual/definicao';
 import { marcasDe, type Check } from './toolkit';

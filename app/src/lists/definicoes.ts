@@ -1,10 +1,10 @@
 // What differs between the three record lists, as data: the one mechanism of listagem.ts reads
 // the screen, the table and its key, the columns, the search fields and the form from here.
-import type { Row, SqlValue } from '../store';
+import type { Regra, Row, TabelaFicha } from '../store';
 import { dataParaTela } from '../store';
+import { texto } from '../validation';
 
 export type NomeGuardadas = 'arrListIndivuais' | 'arrListDomiciliares' | 'arrListVisitaDomiciliares';
-export type TabelaLista = 'cdsindividual' | 'cdsdomiciliar' | 'cdsvisitadomiciliar';
 
 export interface Coluna {
   titulo: string;
@@ -14,9 +14,6 @@ export interface Coluna {
   /** Shown only on screens wider than 768 pixels. */
   largo?: boolean;
 }
-
-/** How a search field matches: part of the text, the same text, or a typed date. */
-export type Regra = 'contem' | 'igual' | 'data';
 
 export interface FiltroBusca {
   /** Name of the search bar's field, which is also the column it filters. */
@@ -28,7 +25,7 @@ export interface DefinicaoLista {
   pagina: string;
   mensagem: string;
   nomeTrilha: string;
-  tabela: TabelaLista;
+  tabela: TabelaFicha;
   chave: string;
   guardadas: NomeGuardadas;
   /** Name of the row boxes of the table. */
@@ -42,9 +39,6 @@ export interface DefinicaoLista {
   /** Entries of another table marked deleted with the record (by the record's key). */
   dependentes?: { tabela: 'cdsdomiciliarfamiliar'; chave: string };
 }
-
-const texto = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
 
 function simples(titulo: string, campo: string, largo = false): Coluna {
   return { titulo, campos: [campo], texto: (row) => texto(row[campo]), largo };

@@ -3,8 +3,10 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
 import { abrePagina, msgAviso, registerPages } from '../shell';
 import { buscarCidadaos, createDB, db, resetMemoryDatabase, type Row } from '../store';
+import { montarPaginaInicial } from '../../harness/start-page';
 import { instrucaoListagem } from './consulta';
 import { LISTA_INDIVIDUAL, listasGuardadas, paginasListas, qtdeTotal } from '.';
+import { inserirLinhas } from '../store/test-support';
 
 // Motion off: fades end at once.
 window.matchMedia = ((query: string) => ({
@@ -29,7 +31,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  document.body.innerHTML = '<main id="conteudo"></main>';
+  montarPaginaInicial();
   fake = createFakePlatform({ network: 'none' });
   installPlatform(fake);
   abertas.length = 0;
@@ -46,17 +48,7 @@ async function depois(): Promise<void> {
   }
 }
 
-async function inserir(table: string, rows: Row[]): Promise<void> {
-  await db.run((tx) => {
-    for (const row of rows) {
-      const cols = Object.keys(row);
-      tx.executeSql(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    }
-  });
-}
+const inserir = inserirLinhas;
 
 const pessoa = (n: number, extra: Row = {}): Row => ({
   txnome: `Pessoa ${n}`,

@@ -1,15 +1,9 @@
 // The one mechanism of the three list screens: load every matching row at once into the held
 // rows, draw one page of them, page through them from memory, search, and delete.
 import { platform } from '../platform';
-import { abrePaginaBody, contentArea, fadeIn, fadeOut, zerarAviso } from '../shell';
-import { db, errorDB, type Row } from '../store';
-import {
-  instrucaoExclusao,
-  instrucaoExclusaoDependentes,
-  instrucaoListagem,
-  type FiltroDigitado,
-  type Instrucao,
-} from './consulta';
+import { abrePaginaBody, contentArea, fadeIn, fadeOut, sinalDaTela, zerarAviso } from '../shell';
+import { db, errorDB, type FiltroDigitado, type Instrucao, type Row } from '../store';
+import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } from './consulta';
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
 import { desenharTabela, emLote } from './grade';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';
@@ -53,7 +47,11 @@ function listaDaTela(): DefinicaoLista | null {
 }
 
 function rodar(instrucao: Instrucao, aoTerminar?: () => void): void {
-  db.transaction((tx) => tx.executeSql(instrucao.sql, instrucao.params), errorDB, aoTerminar);
+  db.transaction(
+    (tx) => tx.executeSql(instrucao.sql, instrucao.params),
+    errorDB('editar_fichas'),
+    aoTerminar,
+  );
 }
 
 /** Draws page n of the held rows into formGrid and scrolls to the top. */
@@ -80,16 +78,23 @@ export function abrePaginaLista(def: DefinicaoLista, n: number): void {
   montaListagem(def, n);
 }
 
-/** Reads the rows that pass the filters and shows page 1 when the store answers. */
-export function carregarLista(def: DefinicaoLista, filtros: readonly FiltroDigitado[] = []): void {
+/**
+ * Reads the rows that pass the filters and shows page 1 when the store answers, unless the
+ * screen that asked has been left meanwhile.
+ */
+export function carregarLista(
+  def: DefinicaoLista,
+  filtros: readonly FiltroDigitado[] = [],
+  signal: AbortSignal = sinalDaTela(),
+): void {
   const { sql, params } = instrucaoListagem(def, filtros);
   db.transaction(
     (tx) =>
       tx.executeSql(sql, params, (_tx, rs) => {
         listasGuardadas[def.guardadas] = rs.rows;
         estado(def).qtdeTotal = rs.rows.length;
-        const tela = telaDe(def);
-        // Another screen may have been opened meanwhile: the rows are held, nothing is drawn.
+        // The screen was left meanwhile: the rows are held, nothing is drawn.
+        const tela = signal.aborted ? null : telaDe(def);
         if (!tela) return;
         if (rs.rows.length > 0) {
           for (const botao of tela.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]'))
@@ -97,7 +102,7 @@ export function carregarLista(def: DefinicaoLista, filtros: readonly FiltroDigit
         }
         abrePaginaLista(def, 1);
       }),
-    errorDB,
+    errorDB('ler_dados'),
   );
 }
 
@@ -267,8 +272,8 @@ function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
 }
 
 /** The screen was put on view: wire it and run the first load (every row, no filter). */
-export function mostrarLista(def: DefinicaoLista): void {
+export function mostrarLista(def: DefinicaoLista, signal: AbortSignal): void {
   const tela = telaDe(def);
   if (tela) ouvir(def, tela);
-  carregarLista(def);
+  carregarLista(def, [], signal);
 }

@@ -5,24 +5,14 @@ import { createBrowserDialogs } from './dialogs';
 import { createBrowserNetwork } from './network';
 import { createWebPush } from './push-web';
 import { installPlatform } from './registry';
-import { serverBase } from '../sync/settings';
-import type { AppControl, BackButton, DiagnosticLog, PushService, SoftKeyboard } from './types';
-
-/** Push for a browser without it (or before Web Push is wired): registration fails at once. */
-export function createUnavailablePush(): PushService {
-  return {
-    register(_senderId, handlers) {
-      queueMicrotask(() => handlers.error(new Error('push notifications are not available')));
-    },
-  };
-}
+import type { AppControl, BackButton, DiagnosticLog, SoftKeyboard } from './types';
 
 let leaving = false;
 
 // The phone's back gesture walks the browser history. One guard entry is kept above the page:
 // each Back lands on the page's own entry, and the guard is pushed again, so the app stays
 // open and the listener decides what Back means.
-export function createHistoryBackButton(win: Window = window): BackButton {
+function createHistoryBackButton(win: Window = window): BackButton {
   let installed = false;
   const listeners: (() => void)[] = [];
   return {
@@ -40,7 +30,7 @@ export function createHistoryBackButton(win: Window = window): BackButton {
   };
 }
 
-export function createBrowserAppControl(win: Window = window): AppControl {
+function createBrowserAppControl(win: Window = window): AppControl {
   return {
     close() {
       // An installed app's window closes; in a browser tab, Back past the app's own entries
@@ -57,7 +47,7 @@ export function createBrowserAppControl(win: Window = window): AppControl {
 
 // The soft keyboard shrinks the visual viewport; a shrink of more than a fifth of the height
 // while a field has the focus counts as the keyboard being shown.
-export function createVisualViewportKeyboard(win: Window = window): SoftKeyboard {
+function createVisualViewportKeyboard(win: Window = window): SoftKeyboard {
   return {
     onShown(listener) {
       const viewport = win.visualViewport;
@@ -98,7 +88,8 @@ export function createRingLog(size = 200): RingLog {
   };
 }
 
-export function installBrowserPlatform(): void {
+/** Installs the browser's platform; `serverBase` names the server that push registers with. */
+export function installBrowserPlatform(serverBase: () => string): void {
   installPlatform({
     device: createBrowserDevice(),
     network: createBrowserNetwork(),

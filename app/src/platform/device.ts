@@ -18,7 +18,7 @@ function storedUuid(storage: Storage): string {
 }
 
 /** Reads "Android 13; SM-A125M" style details from the user agent text. */
-export function parseUserAgent(ua: string): { platform: string; version: string; model: string } {
+function parseUserAgent(ua: string): { platform: string; version: string; model: string } {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
   if (android) {
     const model = (android[2] ?? '').replace(/\s+Build\/.*$/, '').trim();

@@ -29,7 +29,7 @@ export interface PushDoCanalDev {
 
 /** The query parameter of the window the service worker opens for a tap when none is open. */
 export const PARAMETRO_NOTIFICACAO = 'notificacao';
-export const REMETENTE_DEV = 'dev';
+const REMETENTE_DEV = 'dev';
 const CHAVE_CANAL_DEV = 'kavento.push.canal';
 
 const texto = (value: unknown): value is string => typeof value === 'string';
@@ -42,7 +42,7 @@ export function lerPayload(value: unknown): PushPayload | null {
   return { cdcontato, title: texto(title) ? title : 'Kavento', message: texto(message) ? message : '' };
 }
 
-export function lerMensagemParaJanela(value: unknown): PushParaJanela | null {
+function lerMensagemParaJanela(value: unknown): PushParaJanela | null {
   const m = value as Partial<PushParaJanela> | null;
   if (m?.tipo !== 'kavento-push' || typeof m.foreground !== 'boolean') return null;
   const payload = lerPayload(m.payload);
@@ -62,7 +62,7 @@ export function notificacaoDaBandeja(payload: PushPayload): [string, Notificatio
   ];
 }
 
-export function dadosDaNotificacao(payload: PushPayload, foreground: boolean): PushNotificationData {
+function dadosDaNotificacao(payload: PushPayload, foreground: boolean): PushNotificationData {
   return { cdcontato: payload.cdcontato, foreground, title: payload.title, message: payload.message };
 }
 
@@ -106,7 +106,7 @@ export interface WebPushOptions {
  * asked there, never on load: a browser may refuse a prompt that no gesture asked for, and an
  * agent who has not yet seen the app dismisses it.
  */
-export function primeiroGesto(doc: Document = document): Promise<void> {
+function primeiroGesto(doc: Document = document): Promise<void> {
   return new Promise((resolve) => {
     const uma = (): void => {
       doc.removeEventListener('click', uma, true);

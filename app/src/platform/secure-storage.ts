@@ -28,7 +28,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function createIndexedDbShelf(name = 'kavento-segredos'): SecretShelf {
+function createIndexedDbShelf(name = 'kavento-segredos'): SecretShelf {
   let opening: Promise<IDBDatabase> | undefined;
   const open = () => {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -121,16 +121,5 @@ export function createBrowserSecureStorage(
         }
       }),
     remove: (name) => inTurn(() => shelf.delete(name)),
-  };
-}
-
-/** A plain in-memory storage with the same contract, for tests. */
-export function createMemorySecureStorage(): SecureStorage & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    set: async (name, value) => void values.set(name, value),
-    get: async (name) => values.get(name) ?? null,
-    remove: async (name) => void values.delete(name),
   };
 }

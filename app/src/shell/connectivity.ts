@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { errorDB, type SqlError } from '../store';
-import { contarPendentes, downloadInacabado } from '../sync';
+import { contarPendentes, errorDB } from '../store';
+import { downloadInacabado } from '../sync';
 import { $, fadeIn, fadeOut } from './dom';
 
 const linkAlterarSenha = () => $('#linkAlterarSenha');
@@ -51,13 +51,10 @@ export function mostraRemoveSincronizar(): void {
   if (emCurso) return;
   emCurso = true;
   void Promise.all([contarPendentes(), downloadInacabado()])
-    .then(
-      ([pendentes, inacabado]) => {
-        if (pendentes > 0 || inacabado) mostrarLinkSincronizar(pendentes);
-        else fadeOut(linkSincronizar());
-      },
-      (err: unknown) => errorDB(err as SqlError),
-    )
+    .then(([pendentes, inacabado]) => {
+      if (pendentes > 0 || inacabado) mostrarLinkSincronizar(pendentes);
+      else fadeOut(linkSincronizar());
+    }, errorDB('ler_dados'))
     .finally(() => {
       emCurso = false;
     });

@@ -26,13 +26,13 @@ function mostrarAviso(): void {
 }
 
 /** The dashboard: three tiles leading to the record lists, and the time of the last sync. */
-export const paginaDashboard: PageDef = {
+const paginaDashboard: PageDef = {
   name: 'dashboard',
   layout,
   frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [] },
-  onShow: () => {
+  onShow: (_cd1, _cd2, signal) => {
     mostrarAviso();
-    void mostrarUltimaSincronizacao();
+    void mostrarUltimaSincronizacao(signal);
   },
 };
 

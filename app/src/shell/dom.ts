@@ -1,14 +1,14 @@
 // The small DOM helpers the screens share: fades, show/hide and an animated scroll. Motion is
 // off when the system asks for reduced motion (tests set it), so every fade is then instant.
 
-export const DURACAO = { fast: 200, normal: 400, slow: 600 } as const;
+const DURACAO = { fast: 200, normal: 400, slow: 600 } as const;
 export type Duracao = keyof typeof DURACAO | number;
 
 export function $(selector: string, root: ParentNode = document): HTMLElement | null {
   return root.querySelector<HTMLElement>(selector);
 }
 
-export function movimentoReduzido(): boolean {
+function movimentoReduzido(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 

@@ -11,7 +11,7 @@ export function tituloDaTela(partes: readonly string[]): string {
   return ['Kavento', ...partes].join(SEPARADOR);
 }
 
-export function focavel(el: Element | null): el is HTMLElement {
+function focavel(el: Element | null): el is HTMLElement {
   return (
     el instanceof HTMLElement &&
     el.isConnected &&
@@ -21,7 +21,7 @@ export function focavel(el: Element | null): el is HTMLElement {
 }
 
 /** The heading of the screen on view, or null. */
-export function cabecalhoDaTela(): HTMLElement | null {
+function cabecalhoDaTela(): HTMLElement | null {
   for (const el of document.querySelectorAll<HTMLElement>(`[${FOCO_TELA}]`)) if (focavel(el)) return el;
   return null;
 }

@@ -1,11 +1,10 @@
 import header from '../../pages/inc/inc_header.html?raw';
 import { sessao } from '../store';
+import { escapar } from '../validation';
 import { ALERT_AREA_CLASS } from './alerts';
 import { $ } from './dom';
 import type { Crumb, PageDef } from './pages';
 import { contentArea } from './overlays';
-
-const escapar = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function trilha(crumbs: readonly Crumb[]): string {
   // "Kavento" opens the dashboard, except on the dashboard, where it is the current crumb.
@@ -24,7 +23,7 @@ function trilha(crumbs: readonly Crumb[]): string {
 }
 
 /** Where a layout wants the alert area, when not above all of its content. */
-export const MARCA_AVISOS = '<!-- avisos -->';
+const MARCA_AVISOS = '<!-- avisos -->';
 
 const MODOS: Readonly<Record<string, string>> = { '': 'novo', editar: 'edição' };
 
@@ -63,7 +62,7 @@ export function emoldurar(def: PageDef, cd1 = ''): string {
 const LARGURA_CNS = 380;
 
 /** Shows the CNS only while the window is at least 380 pixels wide. */
-export function ajustarCns(): void {
+function ajustarCns(): void {
   const cns = $('#cnsProfissional', contentArea());
   if (!cns) return;
   cns.hidden = cns.textContent === '' || window.innerWidth < LARGURA_CNS;
@@ -95,7 +94,7 @@ function doisDigitos(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function textoRelogio(agora: Date): string {
+function textoRelogio(agora: Date): string {
   return `${doisDigitos(agora.getHours())}:${doisDigitos(agora.getMinutes())}`;
 }
 

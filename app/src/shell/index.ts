@@ -1,47 +1,24 @@
-export type { PageDef, Crumb } from './pages';
+export type { PageDef } from './pages';
 export { registerPages, registerLazyPages, telasLiberadas } from './pages';
+export { registrarAcoes } from './acoes';
 export {
   abrePagina,
   abrePaginaBody,
   reabrePagina,
   VoltarPagina,
-  fecharApp,
   marcarPreenchidos,
-  PAGINAS_RESERVADAS,
+  sinalDaTela,
 } from './loader';
-export { montaArrayPagina, historicoTelas } from './history';
-export type { EntradaPagina, Historico } from './history';
-export {
-  msgAviso,
-  zerarAviso,
-  ALERT_AREA_CLASS,
-  MARCA_ERRO,
-  marcarErro,
-  desmarcarErro,
-  focarErro,
-} from './alerts';
-export { anunciarTela, tituloDaTela, tomarFoco, devolverFoco } from './foco';
-export type { AvisoKind } from './alerts';
+export { historicoTelas } from './history';
+export { msgAviso, zerarAviso, MARCA_ERRO, marcarErro, desmarcarErro, focarErro } from './alerts';
+export { anunciarTela, tituloDaTela } from './foco';
 export { generateUUID } from './uuid';
 export { verificarConexaoAtiva, mostraRemoveSincronizar } from './connectivity';
 export { dispositivo } from './device-values';
-export { sincronizando, mostraSemConexao, reiniciarAplicacao, contentArea } from './overlays';
-export { atualizaRelogio, retornaTopoHTML } from './frame';
-export {
-  verificarTotalMensagensDispositivo,
-  setVerificarTotalMensagensDispositivo,
-  abrirMensagens,
-  setAbrirMensagens,
-  receberNotificacao,
-  setReceberNotificacao,
-} from './messages';
-export {
-  instalarNotificacoes,
-  retornaTodasMensagensDispositivoProfissional,
-  mostraModalNotificacao,
-  fecharModalNotificacao,
-} from './notifications';
-export { iniciarAplicacao, onDeviceReady, SimuleDeviceReady, verificaLogado } from './startup';
+export { reiniciarAplicacao, contentArea } from './overlays';
+export { verificarTotalMensagensDispositivo } from './messages';
+export { abrirMensagens } from './notifications';
+export { iniciarAplicacao } from './startup';
 export { prepararNavegacao } from './navigation';
 export { avisarNoDashboard, paginasShell } from './dashboard';
-export { fadeIn, fadeOut, show, hide, rolarPara } from './dom';
+export { fadeIn, fadeOut } from './dom';

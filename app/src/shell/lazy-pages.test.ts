@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '../platform';
-import { abrePagina } from './loader';
+import { abrePagina, reabrePagina, sinalDaTela } from './loader';
 import { historicoTelas, zerarHistorico } from './history';
 import { esperarAntesDasTelas, registerLazyPages, registerPages, type PageDef } from './pages';
 
@@ -67,4 +67,55 @@ it('drops a screen still loading when another is opened, and tries a failed load
   await depois();
   expect(mostrada()).toBe('tela-tela-d');
   expect(tentativas).toBe(2);
+});
+
+it('gives each screen opening a signal that aborts when the screen is left or reopened', () => {
+  const sinais: AbortSignal[] = [];
+  const guardar = (signal: AbortSignal) => void sinais.push(signal);
+  registerPages([
+    {
+      ...tela('tela-e'),
+      entry: { novo: guardar, editar: (_id, s) => guardar(s), atualizar: (_id, s) => guardar(s) },
+    },
+    { ...tela('tela-f'), onShow: (_cd1, _cd2, s) => guardar(s) },
+  ]);
+  abrePagina('tela-e', 'editar', '1');
+  expect(sinais[0]).toBe(sinalDaTela());
+  expect(sinais[0]?.aborted).toBe(false);
+  abrePagina('tela-f');
+  expect(sinais[0]?.aborted).toBe(true);
+  expect(sinais[1]?.aborted).toBe(false);
+  reabrePagina();
+  expect(sinais[1]?.aborted).toBe(true);
+  expect(sinais[2]).toBe(sinalDaTela());
+  expect(sinais[2]?.aborted).toBe(false);
+});
+
+it('drops a server page that answers after another screen was shown, and keeps that screen open', async () => {
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  const base = document.head.appendChild(document.createElement('base'));
+  base.href = 'http://kavento.test/app/';
+  let resposta = adiado<{ status: number; text: string }>();
+  fake.control.replyWith(() => resposta.promise);
+  // Answered in time, the server's page is shown.
+  abrePagina('pagina-remota');
+  resposta.resolve({ status: 200, text: '<p id="remota">remota</p>' });
+  const conteudo = () => document.querySelector('#conteudo')?.textContent;
+  await vi.waitFor(() => expect(conteudo()).toBe('remota'));
+
+  resposta = adiado();
+  let sinal: AbortSignal | undefined;
+  registerPages([{ ...tela('tela-g'), onShow: (_cd1, _cd2, s) => void (sinal = s) }]);
+  abrePagina('pagina-remota', '1');
+  abrePagina('tela-g');
+  resposta.resolve({ status: 200, text: '<p id="remota">remota</p>' });
+  for (let i = 0; i < 5; i++) await depois();
+  expect(conteudo()).toBe('tela-g');
+  expect(sinal?.aborted).toBe(false);
+  expect(fake.control.requests.map((r) => r.url)).toEqual([
+    'http://kavento.test/app/sistema/pagina-remota.php',
+    'http://kavento.test/app/sistema/pagina-remota.php',
+  ]);
+  base.remove();
 });

@@ -1,8 +1,8 @@
-import { PAGE_NAME_PATTERN, formEncode } from '@kavento/protocol';
-import { logout } from '../account';
+import { PAGE_NAME_PATTERN } from '@kavento/protocol';
 import { platform } from '../platform';
-import { serverBase } from '../sync/settings';
+import { pedirTelaDoServidor } from '../sync';
 import { aplicarMascaras } from '../validation';
+import { acaoDoCabecalho } from './acoes';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
 import { dispositivo } from './device-values';
 import { $, fadeIn } from './dom';
@@ -14,17 +14,33 @@ import { contentArea, mostraSemConexao } from './overlays';
 import { paginaAdiada, paginaLocal, telasLiberadas, type PageDef } from './pages';
 
 /** Names that are never loaded nor recorded: "logout" logs out, the others ask to leave. */
-export const PAGINAS_RESERVADAS: readonly string[] = [
-  '',
-  'inicial',
-  'cadastro',
-  'login',
-  'esqueci',
-  'logout',
-];
+const PAGINAS_RESERVADAS: readonly string[] = ['', 'inicial', 'cadastro', 'login', 'esqueci', 'logout'];
 
 let ciclosIniciados = false;
-let carga = 0;
+
+// Each screen opening owns a signal that aborts when the screen is left: the next screen shown,
+// or the same one opened again. A screen asked for and not shown yet (its code loading, its
+// server page on the way) owns the request's signal, which the next request or screen ends.
+let tela = new AbortController();
+let pedido = new AbortController();
+
+function novoPedido(): AbortSignal {
+  pedido.abort();
+  pedido = new AbortController();
+  return pedido.signal;
+}
+
+function novaTela(): AbortSignal {
+  pedido.abort();
+  tela.abort();
+  tela = new AbortController();
+  return tela.signal;
+}
+
+/** The signal of the screen on view: it aborts when that screen is left. */
+export function sinalDaTela(): AbortSignal {
+  return tela.signal;
+}
 
 // The clock and the pending-record check each run one app-wide cycle, started with the first
 // screen and never twice.
@@ -40,20 +56,20 @@ export function marcarPreenchidos(root: ParentNode, seletor = 'input, textarea')
   for (const field of root.querySelectorAll(seletor)) field.classList.add('preenchido');
 }
 
-function prepararTela(def: PageDef, cd1: string, cd2: string): void {
+function prepararTela(def: PageDef, cd1: string, cd2: string, signal: AbortSignal): void {
   const area = contentArea();
   if (def.raiseCaptions) marcarPreenchidos(area);
   if (def.masks && def.masks.length > 0) aplicarMascaras(area, def.masks);
   if (def.entry) {
-    if (cd1 === '') def.entry.novo();
-    else if (cd1 === 'editar') def.entry.editar(cd2);
-    else def.entry.atualizar(cd2);
+    if (cd1 === '') def.entry.novo(signal);
+    else if (cd1 === 'editar') def.entry.editar(cd2, signal);
+    else def.entry.atualizar(cd2, signal);
   }
-  def.onShow?.(cd1, cd2);
+  def.onShow?.(cd1, cd2, signal);
 }
 
 function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
-  carga++;
+  const signal = novaTela();
   window.scrollTo(0, 0);
   const area = contentArea();
   // Layouts are the application's own bundled files, never outside input.
@@ -65,7 +81,7 @@ function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
   atualizaRelogio();
   mostraRemoveSincronizar();
   iniciarCiclos();
-  prepararTela(def, cd1, cd2);
+  prepararTela(def, cd1, cd2, signal);
   if (verificarConexaoAtiva()) verificarTotalMensagensDispositivo(dispositivo.uuid);
 }
 
@@ -77,14 +93,12 @@ async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Pr
     mostraSemConexao();
     return;
   }
-  const minha = ++carga;
-  const url = `${serverBase()}sistema/${txpagina}.php`;
-  const reply = await platform.http.post(url, `cd1=${formEncode(cd1)}&cd2=${formEncode(cd2)}`);
-  if (!reply || reply.status < 200 || reply.status >= 300 || minha !== carga) return;
-  const { default: DOMPurify } = await import('dompurify');
-  if (minha !== carga) return;
+  const signal = novoPedido();
+  const markup = await pedirTelaDoServidor(txpagina, cd1, cd2);
+  if (markup === null || signal.aborted) return;
+  novaTela();
   const area = contentArea();
-  area.innerHTML = DOMPurify.sanitize(reply.text);
+  area.innerHTML = markup;
   area.hidden = true;
   fadeIn(area);
   anunciarTela(tituloDaTela([]), $('h1, h2', area) ?? area);
@@ -93,7 +107,7 @@ async function mostrarDoServidor(txpagina: string, cd1: string, cd2: string): Pr
 /** Opens a page: records the visit, shows the layout and prepares the screen. */
 export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
   if (txpagina === 'logout') {
-    void logout();
+    acaoDoCabecalho('sair')?.();
     return;
   }
   if (PAGINAS_RESERVADAS.includes(txpagina)) {
@@ -104,10 +118,10 @@ export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
   const carregar = def ? undefined : paginaAdiada(txpagina);
   if (carregar) {
     // The screen's code comes first; a later request meanwhile wins over this one.
-    const minha = ++carga;
+    const signal = novoPedido();
     Promise.all([carregar(), telasLiberadas()]).then(
       () => {
-        if (minha === carga) abrePagina(txpagina, cd1, cd2);
+        if (!signal.aborted) abrePagina(txpagina, cd1, cd2);
       },
       (error: unknown) => platform.log.log(`tela ${txpagina} não carregada: ${String(error)}`),
     );
@@ -134,7 +148,7 @@ export function reabrePagina(): void {
 export const abrePaginaBody: typeof abrePagina = (txpagina, cd1, cd2) => abrePagina(txpagina, cd1, cd2);
 
 /** Answer of the exit confirmation: 1 ("sim") closes the application. */
-export function fecharApp(button: number): void {
+function fecharApp(button: number): void {
   if (button === 1) platform.app.close();
 }
 

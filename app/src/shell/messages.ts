@@ -1,30 +1,29 @@
 import type { PushNotificationData } from '../platform';
 
-// The message counter of the header and the message list are filled by the notifications
-// module; until it sets its functions here, the shell's calls do nothing.
+// The message counter of the header and the push handler are the notifications module's, which
+// hands them over with `ligarMensagens`; until it does, the shell's calls do nothing, so that a
+// screen shown without it (a test page) sends no message request.
 
-type Contador = (uuid: string) => void;
-type Lista = () => void;
+export interface Mensagens {
+  /** Refreshes the header's message counter. */
+  contador(uuid: string): void;
+  /** Takes a push notification. */
+  aoNotificar(data: PushNotificationData): void;
+}
 
-let contador: Contador = () => {};
-let lista: Lista = () => {};
+let mensagens: Mensagens = { contador: () => {}, aoNotificar: () => {} };
 
-/** Refreshes the message counter; the notifications module sets what it does. */
+export function ligarMensagens(m: Mensagens): void {
+  mensagens = m;
+}
+
 export function verificarTotalMensagensDispositivo(uuid: string): void {
-  contador(uuid);
+  mensagens.contador(uuid);
 }
 
-export function setVerificarTotalMensagensDispositivo(fn: Contador): void {
-  contador = fn;
-}
-
-/** What the header's "Mensagens" control does (fills and shows the message list). */
-export function abrirMensagens(): void {
-  lista();
-}
-
-export function setAbrirMensagens(fn: Lista): void {
-  lista = fn;
+/** The push notification handler attached at start-up. */
+export function receberNotificacao(data: PushNotificationData): void {
+  mensagens.aoNotificar(data);
 }
 
 let poll: ReturnType<typeof setInterval> | undefined;
@@ -33,16 +32,4 @@ let poll: ReturnType<typeof setInterval> | undefined;
 export function iniciarPollMensagens(uuid: () => string): void {
   if (poll !== undefined) return;
   poll = setInterval(() => verificarTotalMensagensDispositivo(uuid()), 60_000);
-}
-
-type AoNotificar = (data: PushNotificationData) => void;
-let aoNotificar: AoNotificar = () => {};
-
-/** The push notification handler attached at start-up; the notifications module sets it. */
-export function receberNotificacao(data: PushNotificationData): void {
-  aoNotificar(data);
-}
-
-export function setReceberNotificacao(fn: AoNotificar): void {
-  aoNotificar = fn;
 }

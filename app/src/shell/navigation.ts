@@ -1,7 +1,5 @@
-import { sincronizarUp } from '../sync';
-import { dispositivo } from './device-values';
+import { acaoDoCabecalho } from './acoes';
 import { abrePagina } from './loader';
-import { abrirMensagens } from './messages';
 
 let pronto = false;
 
@@ -19,8 +17,6 @@ export function prepararNavegacao(): void {
       abrePagina(pagina, alvo.dataset.cd1 ?? '', alvo.dataset.cd2 ?? '');
       return;
     }
-    if (alvo.dataset.acao === 'sincronizar') void sincronizarUp(dispositivo);
-    else if (alvo.dataset.acao === 'sair') abrePagina('logout');
-    else if (alvo.dataset.acao === 'mensagens') abrirMensagens();
+    acaoDoCabecalho(alvo.dataset.acao ?? '')?.();
   });
 }

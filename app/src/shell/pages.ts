@@ -16,10 +16,17 @@ export interface PageDef {
   masks?: FieldKind[];
   /** Inputs and text areas marked as filled in, so their captions stay raised. */
   raiseCaptions?: boolean;
-  /** The entry points of a form, by mode. */
-  entry?: { novo(): void; editar(id: string): void; atualizar(id: string): void };
-  /** Lists and other screens: start their own reads. */
-  onShow?(cd1: string, cd2: string): void;
+  /**
+   * The entry points of a form, by mode. The signal aborts when the screen is left: a read
+   * that answers after it is dropped.
+   */
+  entry?: {
+    novo(signal: AbortSignal): void;
+    editar(id: string, signal: AbortSignal): void;
+    atualizar(id: string, signal: AbortSignal): void;
+  };
+  /** Lists and other screens: start their own reads; the signal is the entry's. */
+  onShow?(cd1: string, cd2: string, signal: AbortSignal): void;
 }
 
 const paginas = new Map<string, PageDef>();

@@ -10,8 +10,14 @@ async function iniciar(comProfissional: boolean) {
   const { createFakePlatform, installPlatform } = await import('../platform');
   const store = await import('../store');
   const shell = await import('.');
+  const account = await import('../account');
   installPlatform(createFakePlatform({ network: 'none' }));
   shell.registerPages(shell.paginasShell);
+  const nada = () => {};
+  shell.registrarAcoes({
+    cabecalho: { sincronizar: nada, sair: nada, mensagens: nada },
+    login: { layout: account.layoutLogin, preparar: account.prepararLogin, anunciar: account.anunciarCaixa },
+  });
   await store.db.run(store.createDB);
   if (comProfissional)
     await new Promise<void>((resolve) =>

@@ -1,5 +1,3 @@
-import { ACTIONS, replyIs } from '@kavento/protocol';
-import { anunciarCaixa, layoutLogin, prepararLogin } from '../account';
 import { platform } from '../platform';
 import {
   aoLerProfissional,
@@ -8,11 +6,10 @@ import {
   errorDB,
   profissionalProvavel,
   retornaDadosProfissinal,
-  setTaskLabel,
   storeIsPersistent,
 } from '../store';
-import { enviarAcao } from '../sync/client';
-import { pushSenderId } from '../sync/settings';
+import { pushSenderId, respostaE, servidor } from '../sync';
+import { caixaLogin } from './acoes';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
 import { retornaTopoHTML } from './frame';
@@ -48,7 +45,7 @@ function mostrarLogin(): void {
   definirPaginaCorrente('login', '', '');
   sincronizando.esconder();
   fadeIn(contentArea());
-  anunciarCaixa('caixaLogin');
+  caixaLogin().anunciar('caixaLogin');
 }
 
 function abrirDashboard(): void {
@@ -60,10 +57,10 @@ function abrirDashboard(): void {
 /** The session check: " ok " (trimmed) opens the dashboard, anything else the login box. */
 export async function verificaLogado(uuid: string, cdDeviceIdReg: string): Promise<void> {
   estado = 'verificando';
-  const reply = await enviarAcao('verificaLoginApp', { uuid, cdDeviceIdReg });
+  const reply = await servidor.verificaLoginApp(uuid, cdDeviceIdReg);
   // A late reply after the wait ran out, or a second check, changes nothing.
   if (estado !== 'verificando') return;
-  if (reply !== null && replyIs(ACTIONS.verificaLoginApp, reply, 'ok')) {
+  if (respostaE('verificaLoginApp', reply, 'ok')) {
     abrirDashboard();
     verificarTotalMensagensDispositivo(uuid);
   } else {
@@ -140,8 +137,7 @@ export function onDeviceReady(): Promise<void> {
     if (platform.network.type() === 'none') adiantar();
     else void identidade.then(adiantar);
   }
-  setTaskLabel('criar_banco');
-  db.transaction(createDB, errorDB, () => {
+  db.transaction(createDB, errorDB('criar_banco'), () => {
     if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
     void identidade.then(retornaDadosProfissinal);
   });
@@ -163,8 +159,9 @@ function alturaCheia(): void {
 
 function montarCaixaLogin(): void {
   const area = contentArea();
-  area.innerHTML = `<div class="kv-caixa-login">${layoutLogin}</div>`;
-  prepararLogin();
+  const login = caixaLogin();
+  area.innerHTML = `<div class="kv-caixa-login">${login.layout}</div>`;
+  login.preparar();
   alturaCheia();
 }
 

@@ -11,26 +11,27 @@ import { reiniciarAplicacao, sincronizando } from './overlays';
 const dois = (n: number) => String(n).padStart(2, '0');
 
 /** "Última sincronização: dd/mm/aaaa hh:mm" in the device's local time. */
-export function textoUltimaSincronizacao(quando: number): string {
+function textoUltimaSincronizacao(quando: number): string {
   const d = new Date(quando);
   const data = `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
   return `Última sincronização: ${data} ${dois(d.getHours())}:${dois(d.getMinutes())}`;
 }
 
-export function textoConcluida(r: Pick<ResultadoRodada, 'entregues' | 'recebidas'>): string {
+function textoConcluida(r: Pick<ResultadoRodada, 'entregues' | 'recebidas'>): string {
   return `Sincronização concluída: ${r.entregues} fichas enviadas, ${r.recebidas} recebidas.`;
 }
 
 /** The failure text, with how many records the next round will still send. */
-export function textoFalha(pendentes: number): string {
+function textoFalha(pendentes: number): string {
   if (pendentes <= 0) return MSG_FALHA_SINCRONIZAR;
   const resto = pendentes === 1 ? '1 ficha continua pendente.' : `${pendentes} fichas continuam pendentes.`;
   return `${MSG_FALHA_SINCRONIZAR} ${resto}`;
 }
 
-/** Writes the time of the last complete round into the dashboard on view. */
-export async function mostrarUltimaSincronizacao(): Promise<void> {
+/** Writes the time of the last complete round into the dashboard, unless it was left meanwhile. */
+export async function mostrarUltimaSincronizacao(signal: AbortSignal): Promise<void> {
   const quando = await ultimaSincronizacao().catch(() => null);
+  if (signal.aborted) return;
   const linha = $('#ultimaSincronizacao');
   if (!linha) return;
   linha.textContent = quando === null ? '' : textoUltimaSincronizacao(quando);

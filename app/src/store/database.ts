@@ -3,8 +3,7 @@
 // tests run the real SQL.
 import { createDatabaseHandle } from './handle';
 import type { Backend, Database, OpenedBackend } from './types';
-import { openWorkerBackend } from './worker-backend';
-import type { WorkerMemory } from './worker-protocol';
+import { openWorkerBackend, type WorkerBackend } from './worker-backend';
 
 let persistent = false;
 
@@ -22,10 +21,15 @@ function askToKeepStorage(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
+// The worker the app-wide handle opens on: the app's own unless a measuring page chose another.
+let startWorker: (() => Worker) | undefined;
+let worker: WorkerBackend | null = null;
+
 async function openBrowserBackend(): Promise<OpenedBackend> {
   askToKeepStorage();
   try {
-    return await openWorkerBackend();
+    worker = await openWorkerBackend(startWorker);
+    return worker;
   } catch (e) {
     console.warn('database worker unavailable, keeping the records in memory', e);
     return openMemoryBackend();
@@ -58,10 +62,15 @@ export async function storeReady(): Promise<boolean> {
   return persistent;
 }
 
-/** What the database's worker holds in memory (benchmarks); null when SQLite runs in the page. */
-export async function storeMemory(): Promise<WorkerMemory | null> {
-  const opened = await open();
-  return opened.memory ? opened.memory() : null;
+/** Has the app-wide handle open on the worker `start` makes instead of the app's own; before its first use. */
+export function storeOnWorker(start: () => Worker): void {
+  startWorker = start;
+}
+
+/** The worker the app-wide handle runs on, once open; null when SQLite runs in the page. */
+export async function storeWorker(): Promise<WorkerBackend | null> {
+  await open();
+  return worker;
 }
 
 /** A handle of its own on a fresh database in memory (tests). */

@@ -1,15 +1,9 @@
-// The local store: the database handle, the table rules' helpers, the professional and the resets.
-export type { Database, ResultSet, Row, SqlError, SqlTx, SqlValue } from './types';
-export {
-  db,
-  storeIsPersistent,
-  storeReady,
-  storeMemory,
-  createMemoryDatabase,
-  resetMemoryDatabase,
-} from './database';
-export { setTaskLabel, getTaskLabel } from './task-label';
-export { errorDB, successDB, mensagemErroBanco } from './errors';
+// The local store: the database handle, the table rules' helpers, the professional, the resets,
+// the record reads and the lists' statements.
+export type { Database, Instrucao, Row, SqlError, SqlTx, SqlValue } from './types';
+export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
+export type { TaskLabel } from './task-label';
+export { errorDB } from './errors';
 export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export {
@@ -19,11 +13,35 @@ export {
   aoLerProfissional,
   profissionalProvavel,
 } from './professional';
-export type { ProfissionalDados, LeituraProfissional } from './professional';
+export type { ProfissionalDados } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';
-export { DATABASE_NAME, DATABASE_VERSION } from './names';
-export { CONDICAO_PENDENTE, ESTADO_FICHA_NOVA } from './record-state';
+export { ESTADO_FICHA_NOVA } from './record-state';
 export { lerRascunho, gravarRascunho, apagarRascunho } from './drafts';
 export type { ChaveRascunho } from './drafts';
 export { buscarCidadaos } from './cidadaos';
+export {
+  TABELAS_FICHAS,
+  lerFicha,
+  lerLotacao,
+  lerFamiliares,
+  lerCadastroComCns,
+  lerCadeiaVisitas,
+  contarPendentes,
+  lerFichasPendentes,
+} from './leituras';
+export type { TabelaFicha } from './leituras';
+export { instrucaoListagem, instrucaoExclusao } from './listagem';
+export type { Regra, FiltroDigitado } from './listagem';
+export {
+  gravarValorSinc,
+  lerValorSinc,
+  haValorSinc,
+  trocarValorSinc,
+  guardarPagina,
+  esquecerPaginas,
+  trocarPelasPaginas,
+  instrucaoInsercao,
+  instrucaoApagarFicha,
+  instrucaoMarcarEntregue,
+} from './sincronizacao';

@@ -3,7 +3,6 @@ import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, guardarSenha, semFalhar } from './kept-password';
 import { LEITURA_PROFISSIONAL } from './names';
-import { setTaskLabel } from './task-label';
 import type { Row } from './types';
 
 /** The professional's values handed over by an accepted login, all as text. */
@@ -72,7 +71,6 @@ const SENHA_NA_TABELA = '';
  */
 export function inserirProfissional(d: ProfissionalDados, onDone?: () => void): void {
   const present = String(d.cdprofissional ?? '').trim() !== '';
-  setTaskLabel('inserir_profissionais');
   db.transaction(
     (tx) => {
       tx.executeSql('DELETE FROM esusprofissional');
@@ -96,7 +94,7 @@ export function inserirProfissional(d: ProfissionalDados, onDone?: () => void): 
         [d.cdprofissional, d.cdine, d.cdcbo, d.txcnes],
       );
     },
-    errorDB,
+    errorDB('inserir_profissionais'),
     () => {
       successDB();
       marcarProfissional(present);
@@ -109,13 +107,12 @@ export function inserirProfissional(d: ProfissionalDados, onDone?: () => void): 
 /** Reads the stored professional into the session and hands the result to the shell's handlers. */
 export function retornaDadosProfissinal(): void {
   let row: Row | undefined;
-  setTaskLabel('retorna_profissionais');
   db.transaction(
     (tx) =>
       tx.executeSql(LEITURA_PROFISSIONAL, [], (_tx, rs) => {
         row = rs.rows[0];
       }),
-    errorDB,
+    errorDB('retorna_profissionais'),
     // The handlers run after the read is over, so that what they start is not part of it.
     () => {
       successDB();

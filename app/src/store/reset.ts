@@ -5,8 +5,8 @@ import { db } from './database';
 import { errorDB, successDB } from './errors';
 import { apagarSenhaGuardada, semFalhar } from './kept-password';
 import { marcarProfissional } from './professional';
+import { recriarTabela } from './sincronizacao';
 import { CRIAR_RASCUNHO, TABELA_ESTADO_SINC, TABELA_PAGINAS, TABELA_RASCUNHO } from './tables';
-import { setTaskLabel } from './task-label';
 
 /**
  * Empties, drops and re-creates the six tables in one transaction (ids start again at 1), the
@@ -16,7 +16,6 @@ import { setTaskLabel } from './task-label';
  * device keep growing.
  */
 export function zerarBancodeDados(onDone?: () => void): void {
-  setTaskLabel('zerar_banco');
   db.transaction(
     (tx) => {
       for (const table of TABLE_NAMES) tx.executeSql(`DELETE FROM ${table}`);
@@ -28,7 +27,7 @@ export function zerarBancodeDados(onDone?: () => void): void {
       tx.executeSql(`DROP TABLE IF EXISTS ${TABELA_RASCUNHO}`);
       tx.executeSql(CRIAR_RASCUNHO);
     },
-    errorDB,
+    errorDB('zerar_banco'),
     () => {
       successDB();
       marcarProfissional(false);
@@ -44,14 +43,5 @@ export function truncateTable(table: TableName): void {
     platform.log.log(`truncateTable: tabela desconhecida ${String(table)}`);
     return;
   }
-  setTaskLabel(`truncate_${table}`);
-  db.transaction(
-    (tx) =>
-      tx.executeSql(`DELETE FROM ${table}`, [], (next) => {
-        next.executeSql(`DROP TABLE ${table}`);
-        next.executeSql(createTableSql(table));
-      }),
-    errorDB,
-    successDB,
-  );
+  db.transaction((tx) => recriarTabela(tx, table), errorDB(`truncate_${table}`), successDB);
 }

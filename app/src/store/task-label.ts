@@ -1,11 +1,14 @@
-// The task label txtabelasqlite: the database task under way, set by each task just before it
-// requests its transaction, read by the shared error alert. One value for the whole app.
-let txtabelasqlite = '';
-
-export function setTaskLabel(label: string): void {
-  txtabelasqlite = label;
-}
-
-export function getTaskLabel(): string {
-  return txtabelasqlite;
-}
+// The task labels: the database task under way, named where its transaction is requested and
+// handed to errorDB, which picks the agent's message from it.
+export type TaskLabel =
+  | 'criar_banco'
+  | 'zerar_banco'
+  | 'retorna_profissionais'
+  | 'inserir_profissionais'
+  | 'inserir_fichas'
+  | 'editar_fichas'
+  | 'atualizar_fichas'
+  | 'sincronizar_fichas'
+  | 'update_sincronizado'
+  | 'ler_dados'
+  | `truncate_${string}`;

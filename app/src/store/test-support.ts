@@ -3,6 +3,7 @@
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
 import { db, resetMemoryDatabase } from './database';
 import { createDB } from './tables';
+import type { Database, Row } from './types';
 
 export async function freshStore(): Promise<FakePlatform> {
   const fake = createFakePlatform();
@@ -20,4 +21,21 @@ export function settled(): Promise<void> {
 export async function count(table: string, where = '1'): Promise<number> {
   const rs = await db.query(`SELECT count(*) AS n FROM ${table} WHERE ${where}`);
   return Number(rs.rows[0].n);
+}
+
+/** Inserts the rows, each with its own columns, in one transaction. */
+export async function inserirLinhas(
+  table: string,
+  rows: readonly Row[],
+  database: Database = db,
+): Promise<void> {
+  await database.run((tx) => {
+    for (const row of rows) {
+      const cols = Object.keys(row);
+      tx.executeSql(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => row[c]),
+      );
+    }
+  });
 }

@@ -1,9 +1,14 @@
 // The face of the database handle, and the messages between the handle and the engine that runs
 // the statements (in the worker on the phone, in-process in tests and when no worker can start).
-import type { WorkerMemory } from './worker-protocol';
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
+
+/** One statement with its bound values. */
+export interface Instrucao {
+  sql: string;
+  params: SqlValue[];
+}
 
 export interface ResultSet {
   rows: Row[];
@@ -67,8 +72,6 @@ export interface Backend {
 
 export interface OpenedBackend {
   backend: Backend;
-  /** What the database's worker holds in memory; absent when SQLite runs in the page. */
-  memory?: () => Promise<WorkerMemory>;
   /** False when the database lives only in memory and is lost when the app closes. */
   persistent: boolean;
 }

@@ -1,21 +1,17 @@
 // The main thread's side of the SQLite worker: requests go out with an id and come back in order.
 import type { Backend, OpenedBackend } from './types';
-import {
-  packRequest,
-  unpackReply,
-  type RawBenchRequest,
-  type WorkerReply,
-  type WorkerRequest,
-} from './worker-protocol';
+import { packRequest, unpackReply, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
-type Body<K extends WorkerRequest['kind']> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
-type ReplyOf<K extends WorkerRequest['kind']> = Extract<WorkerReply, { kind: K }>;
+export type Body<K extends WorkerRequest['kind']> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
+export type ReplyOf<K extends WorkerRequest['kind']> = Extract<WorkerReply, { kind: K }>;
 
 export interface WorkerBackend extends OpenedBackend {
   note: string;
-  /** The benchmark's baseline path, run inside the worker. */
-  rawBench(bench: RawBenchRequest): Promise<number>;
+  /** Sends the worker one request, in turn with the handle's; rejects on the worker's fault. */
+  send<K extends WorkerRequest['kind']>(body: Body<K>): Promise<ReplyOf<K>>;
 }
+
+const appWorker = () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
 // A worker that never answers its opening (a stuck storage layer) gives way to memory.
 const OPEN_TIMEOUT_MS = 20000;
@@ -34,9 +30,11 @@ function adoptEarlyWorker(): Worker | undefined {
   return worker;
 }
 
-export async function openWorkerBackend(): Promise<WorkerBackend> {
-  const worker =
-    adoptEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+/** Opens the database on a worker: the app's own (adopted when the start page began it) or `start`'s. */
+export async function openWorkerBackend(start?: () => Worker): Promise<WorkerBackend> {
+  const early = adoptEarlyWorker();
+  if (start) early?.terminate();
+  const worker = start ? start() : (early ?? appWorker());
   const waiting = new Map<number, { resolve(reply: WorkerReply): void; reject(e: Error): void }>();
   let nextId = 1;
   let broken: Error | undefined;
@@ -91,7 +89,6 @@ export async function openWorkerBackend(): Promise<WorkerBackend> {
     backend,
     persistent: opened.persistent,
     note: opened.note,
-    memory: async () => (await send<'memory'>({ kind: 'memory' })).memory,
-    rawBench: async (bench) => (await send<'bench'>({ kind: 'bench', bench })).ms,
+    send,
   };
 }

@@ -6,6 +6,7 @@ import {
   enviarAcaoLimitada,
   enviarAcaoMarkup,
   enviarAcaoObjeto,
+  sanitizar,
   type JsonObject,
 } from './client';
 
@@ -52,8 +53,7 @@ export const servidor = {
   async retornaContato(cdcontato: string): Promise<string | null> {
     const reply = await enviarAcao('retornaContato', { cdcontato });
     if (reply === null || respostaE('retornaContato', reply, 'erro')) return null;
-    const { default: DOMPurify } = await import('dompurify');
-    return DOMPurify.sanitize(reply);
+    return sanitizar(reply);
   },
   atualizarRecebimentoPush: async (cdcontato: string): Promise<void> => {
     await enviarAcao('atualizarRecebimentoPush', { cdcontato });

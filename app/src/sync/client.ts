@@ -1,4 +1,11 @@
-import { ACTIONS, ACTION_PATH, LOGOUT_PATH, encodeActionBody, type ActionName } from '@kavento/protocol';
+import {
+  ACTIONS,
+  ACTION_PATH,
+  LOGOUT_PATH,
+  encodeActionBody,
+  formEncode,
+  type ActionName,
+} from '@kavento/protocol';
 import { platform, type HttpReply } from '../platform';
 import { serverBase, tempoLimite } from './settings';
 
@@ -53,7 +60,7 @@ export function enviarAcao(name: ActionName, values: ActionValues = {}): Promise
 }
 
 /** Reads a JSON text; a text that does not parse gives undefined. */
-export function lerJson(text: string): unknown {
+function lerJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -61,15 +68,12 @@ export function lerJson(text: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends one action whose reply is JSON; a reply that does not parse counts as no reply. */
-export async function enviarAcaoJson<T = unknown>(
-  name: ActionName,
-  values: ActionValues = {},
-): Promise<T | null> {
+async function enviarAcaoJson<T = unknown>(name: ActionName, values: ActionValues = {}): Promise<T | null> {
   const text = await enviarAcao(name, values);
   if (text === null) return null;
   const value = lerJson(text);
@@ -85,24 +89,32 @@ export async function enviarAcaoObjeto(
   return isJsonObject(value) ? value : null;
 }
 
-/** A JSON reply that must be an array of objects (a download); anything else is no reply. */
-export async function enviarAcaoLista(
-  name: ActionName,
-  values: ActionValues = {},
-): Promise<JsonObject[] | null> {
-  const value = await enviarAcaoJson(name, values);
-  return Array.isArray(value) && value.every(isJsonObject) ? value : null;
+/**
+ * The server's markup made safe to show: no script, event attribute or javascript: address in
+ * it survives, so no code in it runs. The sanitiser loads the first time it is needed.
+ */
+export async function sanitizar(markup: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
+  return DOMPurify.sanitize(markup);
+}
+
+/** Sends one action whose reply is screen markup, and gives it sanitised. */
+export async function enviarAcaoMarkup(name: ActionName, values: ActionValues = {}): Promise<string | null> {
+  const text = await enviarAcao(name, values);
+  return text === null ? null : sanitizar(text);
 }
 
 /**
- * Sends one action whose reply is screen markup, and gives it sanitised: no script, event
- * attribute or javascript: address of the server's markup survives, so no code in it runs.
+ * A screen the application does not hold, asked of the server with its two values, as
+ * sanitised markup; null when no usable reply came.
  */
-export async function enviarAcaoMarkup(name: ActionName, values: ActionValues = {}): Promise<string | null> {
-  const text = await enviarAcao(name, values);
-  if (text === null) return null;
-  const { default: DOMPurify } = await import('dompurify');
-  return DOMPurify.sanitize(text);
+export async function pedirTelaDoServidor(
+  txpagina: string,
+  cd1: string,
+  cd2: string,
+): Promise<string | null> {
+  const text = await post(`sistema/${txpagina}.php`, `cd1=${formEncode(cd1)}&cd2=${formEncode(cd2)}`);
+  return text === null ? null : sanitizar(text);
 }
 
 /** The logout of the server's session: no fields; true once any reply came. */

@@ -1,7 +1,7 @@
 // How one download record of the server becomes one local row: the columns of the same name
 // as received, the server's id in cdfichaonline, and every row delivered and live.
 import { TABLES, TIPO, idColumn, type TableName } from '@kavento/protocol';
-import type { SqlValue } from '../store';
+import { instrucaoInsercao, type SqlValue } from '../store';
 
 export type Tipo = (typeof TIPO)[keyof typeof TIPO];
 
@@ -54,7 +54,7 @@ const CAMPOS_FAMILIA = TABLES.cdsdomiciliarfamiliar.columns
   .filter((name) => !['cdfamiliar', 'cddomiciliar', 'cddomiciliarfichaonline', ...ESTADO].includes(name));
 
 /** A member as a bound value: text and numbers as received, missing or null as empty. */
-export function valorDoMembro(value: unknown): SqlValue {
+function valorDoMembro(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -62,13 +62,7 @@ export function valorDoMembro(value: unknown): SqlValue {
 }
 
 function insercao(table: TableName, values: ReadonlyMap<string, SqlValue>): Insercao {
-  // Column names come from the table definitions, never from the server's members.
-  const columns = TABLES[table].columns.map((col) => col.name).filter((name) => values.has(name));
-  return {
-    table,
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((name) => values.get(name) ?? null),
-  };
+  return { table, ...instrucaoInsercao(table, values) };
 }
 
 /**

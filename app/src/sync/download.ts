@@ -2,11 +2,19 @@
 // transaction together with the cursor of the next one, so a round cut in the middle leaves the
 // pages received and the place to go on from. Only when the last page is there do the pages
 // replace the kind's rows, in one transaction: until then the device keeps its rows as they were.
-import { TIPO, createTableSql, parseDownloadPage } from '@kavento/protocol';
-import { TABELA_ESTADO_SINC, TABELA_PAGINAS, db, setTaskLabel, type SqlTx } from '../store';
+import { TIPO, parseDownloadPage } from '@kavento/protocol';
+import {
+  db,
+  errorDB,
+  esquecerPaginas,
+  gravarValorSinc,
+  guardarPagina,
+  trocarPelasPaginas,
+  type TaskLabel,
+} from '../store';
 import type { JsonObject } from './client';
 import { familiasDo, mapearFamilia, mapearRegistro, TABELAS_DO_TIPO, type Tipo } from './download-map';
-import { chaveDownload, gravarValor, lerPosicao, type PosicaoDownload } from './estado';
+import { chaveDownload, lerPosicao, type PosicaoDownload } from './estado';
 
 export interface Pagina {
   registros: JsonObject[];
@@ -25,42 +33,26 @@ export function lerPagina(text: string, cursorPedido: string): Pagina | null {
 }
 
 /** Stages one page and where the kind's download stands after it, in one transaction. */
-export function guardarPagina(tipo: Tipo, pagina: Pagina): Promise<void> {
+function guardarPaginaDoTipo(tipo: Tipo, pagina: Pagina): Promise<void> {
   const posicao: PosicaoDownload = { cursor: pagina.proximo ?? '', fim: pagina.proximo === null };
-  return db.run((tx) => {
-    tx.executeSql(`INSERT INTO ${TABELA_PAGINAS} (tipo, txregistros) VALUES (?, ?)`, [
-      tipo,
-      JSON.stringify(pagina.registros),
-    ]);
-    gravarValor(tx, chaveDownload(tipo), JSON.stringify(posicao));
-  });
-}
-
-function esquecerPaginas(tx: SqlTx, tipo: Tipo): void {
-  tx.executeSql(`DELETE FROM ${TABELA_PAGINAS} WHERE tipo = ?`, [tipo]);
-  tx.executeSql(`DELETE FROM ${TABELA_ESTADO_SINC} WHERE txchave = ?`, [chaveDownload(tipo)]);
+  return guardarPagina(tipo, JSON.stringify(pagina.registros), chaveDownload(tipo), JSON.stringify(posicao));
 }
 
 /**
  * Where the kind's download begins: the position staged by an earlier round, or the start
  * (leftover pages dropped) when `recomecar` says the staged pages may be out of date.
  */
-export async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
+async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
   const guardada = recomecar ? null : await lerPosicao(tipo);
   if (guardada) return guardada;
   const inicio: PosicaoDownload = { cursor: '', fim: false };
   // The mark stays until the pages replace the rows: a download cut before its first page is
   // still one to finish.
   await db.run((tx) => {
-    esquecerPaginas(tx, tipo);
-    gravarValor(tx, chaveDownload(tipo), JSON.stringify(inicio));
+    esquecerPaginas(tx, tipo, chaveDownload(tipo));
+    gravarValorSinc(tx, chaveDownload(tipo), JSON.stringify(inicio));
   });
   return inicio;
-}
-
-/** Forgets the staged pages of a kind (its records changed on the server since they came). */
-export function descartarPaginas(tipo: Tipo): Promise<void> {
-  return db.run((tx) => esquecerPaginas(tx, tipo));
 }
 
 /**
@@ -68,50 +60,26 @@ export function descartarPaginas(tipo: Tipo): Promise<void> {
  * created again (local ids start at 1), every record inserted, the pages forgotten. Resolves
  * with the number of records stored; a failure rolls everything back and rejects.
  */
-export function trocarPeloDownload(tipo: Tipo): Promise<number> {
-  const tabelas = TABELAS_DO_TIPO[tipo];
-  setTaskLabel(`truncate_${tabelas[0]}`);
+async function trocarPeloDownload(tipo: Tipo): Promise<number> {
   let total = 0;
-  return new Promise((resolve, reject) => {
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          `SELECT txregistros FROM ${TABELA_PAGINAS} WHERE tipo = ? ORDER BY cdpagina`,
-          [tipo],
-          (next, rs) => {
-            for (const table of tabelas) {
-              next.executeSql(`DELETE FROM ${table}`);
-              next.executeSql(`DROP TABLE ${table}`);
-              next.executeSql(createTableSql(table));
-            }
-            for (const pagina of rs.rows) {
-              for (const registro of JSON.parse(String(pagina.txregistros)) as JsonObject[]) {
-                total++;
-                // A household takes its local id here, so that its family rows can name it.
-                const idLocal = tipo === TIPO.domiciliar ? total : undefined;
-                const ins = mapearRegistro(tipo, registro, idLocal);
-                next.executeSql(ins.sql, ins.params);
-                if (idLocal === undefined) continue;
-                for (const familia of familiasDo(registro)) {
-                  const fam = mapearFamilia(familia, idLocal);
-                  next.executeSql(fam.sql, fam.params);
-                }
-              }
-            }
-            esquecerPaginas(next, tipo);
-          },
-        ),
-      reject,
-      () => resolve(total),
-    );
-  });
+  await trocarPelasPaginas(tipo, TABELAS_DO_TIPO[tipo], chaveDownload(tipo), (registros) =>
+    (JSON.parse(registros) as JsonObject[]).flatMap((registro) => {
+      total++;
+      // A household takes its local id here, so that its family rows can name it.
+      const idLocal = tipo === TIPO.domiciliar ? total : undefined;
+      const ins = mapearRegistro(tipo, registro, idLocal);
+      if (idLocal === undefined) return [ins];
+      return [ins, ...familiasDo(registro).map((familia) => mapearFamilia(familia, idLocal))];
+    }),
+  );
+  return total;
 }
 
 export interface Baixa {
   /** Every page arrived and the kind's rows were replaced. */
   ok: boolean;
   recebidas: number;
-  /** The device failed to store a page or the swap (errorDB has said so). */
+  /** The device failed to store a page or the swap (errorDB has told the agent). */
   falhaBanco: boolean;
 }
 
@@ -121,7 +89,6 @@ export interface Baixador {
   /** Records of a page received and staged, for the progress text. */
   recebidos(n: number): void;
   guardados(n: number): void;
-  falhaBanco(err: unknown): void;
 }
 
 /**
@@ -129,15 +96,15 @@ export interface Baixador {
  * received is being staged, so the link is kept busy.
  */
 export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): Promise<Baixa> {
-  const falhou = (err: unknown): Baixa => {
-    b.falhaBanco(err);
+  const falhou = (label: TaskLabel, err: unknown): Baixa => {
+    errorDB(label)(err);
     return { ok: false, recebidas: 0, falhaBanco: true };
   };
   let posicao: PosicaoDownload;
   try {
     posicao = await comecarDownload(tipo, recomecar);
   } catch (err) {
-    return falhou(err);
+    return falhou('sincronizar_fichas', err);
   }
   let cursor = posicao.cursor;
   let pedido = posicao.fim ? null : b.pedir(tipo, cursor);
@@ -146,7 +113,7 @@ export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): P
     const pagina = text === null ? null : lerPagina(text, cursor);
     if (!pagina) return { ok: false, recebidas: 0, falhaBanco: false };
     b.recebidos(pagina.registros.length);
-    const escrita = guardarPagina(tipo, pagina);
+    const escrita = guardarPaginaDoTipo(tipo, pagina);
     pedido = pagina.proximo === null ? null : b.pedir(tipo, pagina.proximo);
     cursor = pagina.proximo ?? cursor;
     try {
@@ -154,13 +121,13 @@ export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): P
     } catch (err) {
       // The request already on its way is left unread; the next round asks for it again.
       void pedido?.catch(() => undefined);
-      return falhou(err);
+      return falhou('sincronizar_fichas', err);
     }
     b.guardados(pagina.registros.length);
   }
   try {
     return { ok: true, recebidas: await trocarPeloDownload(tipo), falhaBanco: false };
   } catch (err) {
-    return falhou(err);
+    return falhou(`truncate_${TABELAS_DO_TIPO[tipo][0]}`, err);
   }
 }

@@ -12,18 +12,17 @@ import {
   recordText,
   type ActionName,
 } from '@kavento/protocol';
-import type { Row } from '../store';
-import type { TipoFicha } from './eventos';
+import type { Row, TabelaFicha } from '../store';
 
 export type Campos = readonly (readonly [string, string])[];
 
-const ACAO_DO_TIPO: Readonly<Record<TipoFicha, ActionName>> = {
+const ACAO_DO_TIPO: Readonly<Record<TabelaFicha, ActionName>> = {
   cdsindividual: 'gravarCadastroIndividualOnLine',
   cdsdomiciliar: 'gravarCadastroDomiciliarOnLine',
   cdsvisitadomiciliar: 'gravarCadastroVisitaDomiciliarOnLine',
 };
 
-const CAMPO_DO_REGISTRO: Readonly<Record<TipoFicha, string>> = {
+const CAMPO_DO_REGISTRO: Readonly<Record<TabelaFicha, string>> = {
   cdsindividual: 'txtCdsindividual',
   cdsdomiciliar: 'txtCdsdomiciliar',
   cdsvisitadomiciliar: 'txtCdsvisitadomiciliar',
@@ -33,7 +32,7 @@ const CAMPO_DO_REGISTRO: Readonly<Record<TipoFicha, string>> = {
  * The fields of one record's upload in wire order: `acao`, the action's own fields, and last
  * its revision. `familias` is the household's family list text.
  */
-export function camposDoEnvio(tabela: TipoFicha, row: Row, familias: string, nurevisao: number): Campos {
+export function camposDoEnvio(tabela: TabelaFicha, row: Row, familias: string, nurevisao: number): Campos {
   return actionFields(ACTIONS[ACAO_DO_TIPO[tabela]], {
     [CAMPO_DO_REGISTRO[tabela]]: recordText(tabela, row),
     txtCdsdomiciliarfamiliar: familias,

@@ -1,7 +1,7 @@
 // What a round tells the screen: that it started, how far it got, and how it ended. The shell
 // subscribes; sync/ knows nothing of the screen.
 
-export type TipoFicha = 'cdsindividual' | 'cdsdomiciliar' | 'cdsvisitadomiciliar';
+import type { TabelaFicha } from '../store';
 
 export interface ContagemTipo {
   /** Records sent (each batch entry and each per-record request counts once). */
@@ -26,7 +26,7 @@ export type EstadoRodada =
 
 export interface ResultadoRodada {
   estado: EstadoRodada;
-  porTipo: Record<TipoFicha, ContagemTipo>;
+  porTipo: Record<TabelaFicha, ContagemTipo>;
   enviadas: number;
   entregues: number;
   recebidas: number;

@@ -1,27 +1,8 @@
 // The synchronisation: the server protocol, the upload of pending records and the download.
-export {
-  enviarAcao,
-  enviarAcaoJson,
-  enviarAcaoObjeto,
-  enviarAcaoLista,
-  enviarAcaoMarkup,
-  enviarLogout,
-  MUITAS_TENTATIVAS,
-  type ActionValues,
-  type JsonObject,
-} from './client';
-export { servidor, respostaE, lerRespostaUpload, type DadosLogin } from './actions';
-export { serverBase, pushSenderId, requestTimeoutMs, tempoLimite, definirTempoLimite } from './settings';
-export { contadores, MSG_FALHA_SINCRONIZAR } from './counters';
-export { sincronizarUp, baixarFichas, type IdentidadeDispositivo } from './rodada';
-export {
-  aoSincronizar,
-  type EventoSinc,
-  type ResultadoRodada,
-  type EstadoRodada,
-  type ContagemTipo,
-  type TipoFicha,
-} from './eventos';
+export { enviarLogout, pedirTelaDoServidor, MUITAS_TENTATIVAS, type JsonObject } from './client';
+export { servidor, respostaE } from './actions';
+export { serverBase, pushSenderId, definirTempoLimite, definirAjustesSinc } from './settings';
+export { MSG_FALHA_SINCRONIZAR } from './counters';
+export { sincronizarUp, baixarFichas } from './rodada';
+export { aoSincronizar, type ResultadoRodada } from './eventos';
 export { downloadInacabado, ultimaSincronizacao } from './estado';
-export { ajustesSinc, definirAjustesSinc, type Ajustes } from './settings';
-export { contarPendentes, TABELAS_FICHAS } from './pending';

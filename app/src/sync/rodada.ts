@@ -2,16 +2,15 @@
 // re-login), the upload of every pending record, then the download of the three kinds. It
 // resolves with what happened; the screen follows through the round's events.
 import { ACTIONS, TIPO, encodeActionBody } from '@kavento/protocol';
-import { errorDB, lerSenhaGuardada, sessao, type SqlError } from '../store';
+import { contarPendentes, errorDB, lerSenhaGuardada, sessao, type TabelaFicha } from '../store';
 import { respostaE, servidor } from './actions';
 import { postarTexto } from './client';
 import { contadores, zerarContadores } from './counters';
 import { baixarTipo } from './download';
 import type { Tipo } from './download-map';
 import { downloadInacabado, registrarRodadaCompleta } from './estado';
-import { emitir, type EstadoRodada, type ResultadoRodada, type TipoFicha } from './eventos';
+import { emitir, type EstadoRodada, type ResultadoRodada } from './eventos';
 import { criarFila, type Fila } from './fila';
-import { contarPendentes } from './pending';
 import { ajustesSinc } from './settings';
 import { enviarPendentes } from './upload';
 
@@ -20,7 +19,7 @@ export interface IdentidadeDispositivo {
   cdDeviceIdReg: string;
 }
 
-const TABELA_DO_TIPO: Readonly<Record<Tipo, TipoFicha>> = {
+const TABELA_DO_TIPO: Readonly<Record<Tipo, TabelaFicha>> = {
   [TIPO.individual]: 'cdsindividual',
   [TIPO.domiciliar]: 'cdsdomiciliar',
   [TIPO.visita]: 'cdsvisitadomiciliar',
@@ -94,7 +93,6 @@ async function baixarTudo(
           contadores.sucessFichas += n;
           progressoDownload();
         },
-        falhaBanco: (err) => errorDB(err as SqlError),
       }),
     ),
   );
@@ -147,7 +145,7 @@ function rodar(corpo: (res: ResultadoRodada) => Promise<EstadoRodada>): Promise<
     try {
       res.estado = await corpo(res);
     } catch (err) {
-      errorDB(err as SqlError);
+      errorDB('sincronizar_fichas')(err);
       res.estado = 'erroBanco';
     }
     res.pendentes = await contarPendentes().catch(() => res.enviadas - res.entregues);

@@ -20,7 +20,7 @@ function timeoutOfBuild(): number {
 }
 
 /** The time-out of one request, from the build setting (30 s by default). */
-export const requestTimeoutMs = timeoutOfBuild();
+const requestTimeoutMs = timeoutOfBuild();
 
 let timeoutMs = requestTimeoutMs;
 

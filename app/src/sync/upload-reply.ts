@@ -1,7 +1,7 @@
 // What one upload reply does to its local row. Only a reply that is empty or a number (trimmed)
 // is a delivery; anything else leaves the record pending for the next upload.
-import { idColumn, type TableName } from '@kavento/protocol';
-import type { SqlValue } from '../store';
+import type { TableName } from '@kavento/protocol';
+import { instrucaoApagarFicha, instrucaoMarcarEntregue, type Instrucao, type SqlValue } from '../store';
 import { lerRespostaUpload } from './actions';
 
 export type EfeitoResposta =
@@ -21,19 +21,13 @@ export function comandoDoEfeito(
   table: TableName,
   localId: SqlValue,
   efeito: EfeitoResposta,
-): { sql: string; params: SqlValue[] } | null {
-  const id = idColumn(table);
+): Instrucao | null {
   switch (efeito.tipo) {
     case 'pendente':
       return null;
     case 'excluir':
-      return { sql: `DELETE FROM ${table} WHERE ${id} = ?`, params: [localId] };
+      return instrucaoApagarFicha(table, localId);
     case 'marcar':
-      return efeito.cdfichaonline === null
-        ? { sql: `UPDATE ${table} SET flsincronizado = 1 WHERE ${id} = ?`, params: [localId] }
-        : {
-            sql: `UPDATE ${table} SET flsincronizado = 1, cdfichaonline = ? WHERE ${id} = ?`,
-            params: [efeito.cdfichaonline, localId],
-          };
+      return instrucaoMarcarEntregue(table, localId, efeito.cdfichaonline);
   }
 }

@@ -5,30 +5,29 @@
 // whose reply failed or refused it stays pending for the next round.
 import { familyListText, idColumn } from '@kavento/protocol';
 import {
-  CONDICAO_PENDENTE,
+  TABELAS_FICHAS,
   db,
   errorDB,
-  setTaskLabel,
+  lerFichasPendentes,
   type Row,
-  type SqlError,
   type SqlValue,
+  type TabelaFicha,
 } from '../store';
 import { postarNaAcao, postarTexto } from './client';
 import { camposDoEnvio, corpoDoFormulario, corpoDoLote, lerRespostaLote, type Campos } from './envio';
 import { reservarRevisoes } from './estado';
-import type { ContagemTipo, TipoFicha } from './eventos';
+import type { ContagemTipo } from './eventos';
 import type { Fila } from './fila';
-import { TABELAS_FICHAS } from './pending';
 import { comandoDoEfeito, efeitoDaResposta } from './upload-reply';
 
 interface Selecionado {
-  tabela: TipoFicha;
+  tabela: TabelaFicha;
   row: Row;
   familias: string;
 }
 
 interface Item {
-  tabela: TipoFicha;
+  tabela: TabelaFicha;
   row: Row;
   campos: Campos;
 }
@@ -38,7 +37,7 @@ type Comando = { sql: string; params: SqlValue[] };
 export interface EnvioRodada {
   fila: Fila;
   porLote: number;
-  contagem: Record<TipoFicha, ContagemTipo>;
+  contagem: Record<TabelaFicha, ContagemTipo>;
   /** The total is known, and again after each reply. */
   progresso(feitos: number, total: number): void;
 }
@@ -48,51 +47,20 @@ export interface Envio {
   total: number;
   /** Every record sent was delivered. */
   ok: boolean;
-  /** The device failed to read or write back something (errorDB has said so). */
+  /** The device failed to read or write back something (errorDB has told the agent). */
   falhaBanco: boolean;
 }
 
-/**
- * The pending rows of the three kinds, read in one transaction; households with the family
- * list text of all their family rows, whatever their state.
- */
-function selecionar(): Promise<Selecionado[]> {
-  setTaskLabel('sincronizar_fichas');
-  const porTabela = new Map<TipoFicha, Row[]>();
-  const familias = new Map<SqlValue, Row[]>();
-  return new Promise((resolve, reject) => {
-    db.transaction(
-      (tx) => {
-        for (const tabela of TABELAS_FICHAS as TipoFicha[])
-          tx.executeSql(`SELECT * FROM ${tabela} WHERE ${CONDICAO_PENDENTE}`, [], (_tx, rs) =>
-            porTabela.set(tabela, rs.rows),
-          );
-        tx.executeSql(
-          `SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar IN (SELECT cddomiciliar FROM cdsdomiciliar WHERE ${CONDICAO_PENDENTE}) ORDER BY cdfamiliar`,
-          [],
-          (_tx, rs) => {
-            for (const row of rs.rows) {
-              const lista = familias.get(row.cddomiciliar) ?? [];
-              lista.push(row);
-              familias.set(row.cddomiciliar, lista);
-            }
-          },
-        );
-      },
-      reject,
-      () =>
-        resolve(
-          (TABELAS_FICHAS as TipoFicha[]).flatMap((tabela) =>
-            (porTabela.get(tabela) ?? []).map((row) => ({
-              tabela,
-              row,
-              familias:
-                tabela === 'cdsdomiciliar' ? familyListText(familias.get(row.cddomiciliar) ?? []) : '',
-            })),
-          ),
-        ),
-    );
-  });
+/** The pending rows of the three kinds; households with the family list text of all their family rows. */
+async function selecionar(): Promise<Selecionado[]> {
+  const { porTabela, familias } = await lerFichasPendentes();
+  return TABELAS_FICHAS.flatMap((tabela) =>
+    (porTabela.get(tabela) ?? []).map((row) => ({
+      tabela,
+      row,
+      familias: tabela === 'cdsdomiciliar' ? familyListText(familias.get(row.cddomiciliar) ?? []) : '',
+    })),
+  );
 }
 
 // Replies that arrive while the write-back transaction waits its turn join it, so that a
@@ -104,7 +72,6 @@ function criarEscritor(): (comandos: Comando[]) => Promise<boolean> {
   return (comandos) => {
     lote.push(...comandos);
     if (aguardando) return aguardando;
-    setTaskLabel('update_sincronizado');
     aguardando = new Promise((resolve) =>
       db.transaction(
         (tx) => {
@@ -114,7 +81,7 @@ function criarEscritor(): (comandos: Comando[]) => Promise<boolean> {
           for (const c of todos) tx.executeSql(c.sql, c.params);
         },
         (err) => {
-          errorDB(err);
+          errorDB('update_sincronizado')(err);
           resolve(false);
         },
         () => resolve(true),
@@ -136,7 +103,7 @@ export async function enviarPendentes(r: EnvioRodada): Promise<Envio> {
     selecionados = await selecionar();
   } catch (err) {
     // Nothing is sent from a selection that failed.
-    errorDB(err as SqlError);
+    errorDB('sincronizar_fichas')(err);
     return { total: 0, ok: false, falhaBanco: true };
   }
   const total = selecionados.length;
@@ -147,7 +114,7 @@ export async function enviarPendentes(r: EnvioRodada): Promise<Envio> {
   try {
     primeira = await reservarRevisoes(total);
   } catch (err) {
-    errorDB(err as SqlError);
+    errorDB('sincronizar_fichas')(err);
     return { total, ok: false, falhaBanco: true };
   }
   const itens: Item[] = selecionados.map((s, i) => ({

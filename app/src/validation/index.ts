@@ -8,4 +8,4 @@ export { aplicarMascaras, MASK_PATTERNS } from './mask-kinds';
 export type { FieldKind } from './mask-kinds';
 export { isCns } from './cns';
 export { dataDoCalendario, dataFutura, dataInvalida, dataPosterior, hojeNoAparelho, semData } from './datas';
-export { dobrar } from './texto';
+export { dobrar, escapar, texto } from './texto';

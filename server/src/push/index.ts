@@ -1,37 +1,12 @@
 // Push notifications of new messages. The server calls one sender for every message it stores;
 // which sender runs is the `KAVENTO_PUSH` setting.
 import type { PushConfig } from './config';
+import type { PushLog, PushSender } from './types';
 import { createWebPushSender } from './web';
 
 export type { PushConfig, PushSenderName, VapidKeys } from './config';
 export { PUSH_SENDER_NAMES, readPushConfig } from './config';
-
-/** One device logged in as the addressee, with the push registration it last reported. */
-export interface PushDevice {
-  readonly uuid: string;
-  readonly cdDeviceIdReg: string;
-}
-
-export interface PushMessage {
-  readonly cdcontato: number;
-  readonly cdprofissional: number;
-  readonly titulo: string;
-  readonly texto: string;
-}
-
-export interface PushSender {
-  /**
-   * Delivers one message to the given devices; failures are the sender's to log, never thrown.
-   * Resolves to the registrations whose push service answered that the subscription is gone.
-   */
-  send(devices: readonly PushDevice[], message: PushMessage): Promise<readonly string[] | void>;
-  close?(): Promise<void>;
-}
-
-/** Where a sender reports a delivery that failed (the server's logger has this shape). */
-export interface PushLog {
-  warn(detail: object, message: string): void;
-}
+export type { PushDevice, PushLog, PushMessage, PushSender } from './types';
 
 export const consoleLog: PushLog = {
   warn: (detail, message) => console.warn(message, detail),

@@ -1,4 +1,4 @@
-import type { PushMessage } from './index';
+import type { PushMessage } from './types';
 
 /** What a notification carries to the app: the message id and what the system tray shows. */
 export interface PushPayload {

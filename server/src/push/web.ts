@@ -1,6 +1,6 @@
 import webpush from 'web-push';
 import type { VapidKeys } from './config';
-import type { PushDevice, PushLog, PushMessage, PushSender } from './index';
+import type { PushDevice, PushLog, PushMessage, PushSender } from './types';
 import { pushPayload } from './payload';
 
 // The Web Push sender: each device's push registration is the JSON of the subscription the

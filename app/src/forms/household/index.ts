@@ -1,27 +1,16 @@
 // The household form: its code tables, its family entries, its rules and its saving.
 import type { PageDef } from '../../shell';
+import { fichaDomiciliar } from './abrir';
 import { layoutDomiciliar } from './layout';
-import { abreAtualizarDomiciliar, abreEditaDomiciliar, abreNovoDomiciliar } from './screen';
 
+export { fichaDomiciliar } from './abrir';
 export {
-  abreNovoDomiciliar,
-  abreEditaDomiciliar,
-  abreAtualizarDomiciliar,
-  montaFormulario,
-  habilitaNumero,
-  habilitaAnimais,
-  verificaDadosDomiciliar,
-  gravarCadastroDomiciliar,
-} from './screen';
-export {
-  montaFamiliarList,
   confirmarFamiliar,
   carregaDadosFamiliar,
   atualizaFamiliar,
   removeLinhaFamiliar,
-  gravarCadastroDomiciliarFamiliar,
-} from './family-screen';
-export { formDomiciliar } from './form';
+} from './familia-tela';
+export { formDomiciliar } from './definicao';
 
 export const paginasDomiciliar: PageDef[] = [
   {
@@ -34,9 +23,9 @@ export const paginasDomiciliar: PageDef[] = [
     masks: ['cep', 'telefone', 'dataano', 'data'],
     raiseCaptions: true,
     entry: {
-      novo: () => void abreNovoDomiciliar(),
-      editar: (id) => void abreEditaDomiciliar(id),
-      atualizar: (id) => void abreAtualizarDomiciliar(id),
+      novo: (signal?: AbortSignal) => void fichaDomiciliar.abreNovo(signal),
+      editar: (id, signal?: AbortSignal) => void fichaDomiciliar.abreEdita(id, signal),
+      atualizar: (id, signal?: AbortSignal) => void fichaDomiciliar.abreAtualizar(id, signal),
     },
   },
 ];

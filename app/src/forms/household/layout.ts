@@ -1,7 +1,7 @@
 import layoutHtml from '../../../pages/cadastro-domiciliar.html?raw';
 import './household.css';
 import { montarLayout, renderizarCampos } from '../toolkit';
-import { checagensFamiliar, formDomiciliar, secaoFamilias } from './form';
+import { checagensFamiliar, formDomiciliar, secaoFamilias } from './definicao';
 
 // The family table stands between the family sub-form and the refusal term, so the sections
 // are rendered in two runs around it; the form is still one description for fill, gather,

@@ -1,16 +1,11 @@
 import layoutHtml from '../../../pages/cadastro-individual.html?raw';
 import type { PageDef } from '../../shell';
 import { montarLayout } from '../toolkit';
-import { abreAtualizarIndividual, abreEditaIndividual, abreNovoIndividual } from './abrir';
+import { fichaIndividual } from './abrir';
 import { FORM_INDIVIDUAL } from './definicao';
 
-// The individual registration screen and its operations.
-export { abreNovoIndividual, abreEditaIndividual, abreAtualizarIndividual, montaFormulario } from './abrir';
-export { gravarCadastroIndividual, successGravar, errorGravar, COLUNAS_FORMULARIO } from './gravar';
-export * from './regras-tela';
-export { FORM_INDIVIDUAL } from './definicao';
-export { estadoIndividual } from './estado';
-export { buscarResponsaveis } from './consultas';
+// The individual registration screen.
+export { fichaIndividual } from './abrir';
 
 export const paginasIndividual: PageDef[] = [
   {
@@ -19,6 +14,10 @@ export const paginasIndividual: PageDef[] = [
     frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [{ text: 'Cadastro Individual' }] },
     masks: ['telefone', 'data'],
     raiseCaptions: true,
-    entry: { novo: abreNovoIndividual, editar: abreEditaIndividual, atualizar: abreAtualizarIndividual },
+    entry: {
+      novo: (signal?: AbortSignal) => void fichaIndividual.abreNovo(signal),
+      editar: (id, signal?: AbortSignal) => void fichaIndividual.abreEdita(id, signal),
+      atualizar: (id, signal?: AbortSignal) => void fichaIndividual.abreAtualizar(id, signal),
+    },
   },
 ];

@@ -3,7 +3,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../../platform';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
 import { controle, largarRascunho } from '../toolkit';
-import { abreEditaIndividual, paginasIndividual } from '.';
+import { fichaIndividual, paginasIndividual } from '.';
 
 // The occupations come through the build's @data alias, which unit tests do not have.
 vi.mock('./ocupacao', () => ({ carregarOcupacoes: () => Promise.resolve([]) }));
@@ -33,7 +33,7 @@ it('a failed read of the assignment still fills the stored record, so an edit sa
     "INSERT INTO cdsindividual (txnome, dtnascimento, flsituacaorua, txestado, txcidade) VALUES ('Maria', '2016-03-07', 1, 'SP', 'Campinas')",
   );
   await db.query('DROP TABLE esusprofissionallotacao');
-  abreEditaIndividual(String(rs.insertId));
+  void fichaIndividual.abreEdita(String(rs.insertId));
   const form = document.getElementById('formCadastroIndividual') as HTMLFormElement;
   await vi.waitFor(() => expect(form.dataset.preenchido).toBe('1'));
   expect(fake.control.dialogs.map((d) => d.title)).toEqual(['Erro']);

@@ -59,3 +59,5 @@ export {
 export type { Rascunho, OpcoesRascunho, ExtraRascunho } from './rascunho';
 export { ligarPainelBusca, descreverCidadao } from './painel-busca';
 export type { PainelBusca } from './painel-busca';
+export { criarFicha, novoEstadoFicha, modoDaAcao, MSG_SUCESSO, MSG_ERRO, TAREFA_DO_MODO } from './ficha';
+export type { ConfigFicha, EstadoFicha, Ficha, ModoFicha, PedidoGravacao } from './ficha';

@@ -1,4 +1,4 @@
-import { errorDB, type Row, type SqlError } from '../../store';
+import { errorDB, type Row } from '../../store';
 import { dataNaTela } from './preencher';
 import { texto } from './campos';
 
@@ -79,7 +79,7 @@ export function ligarPainelBusca(form: HTMLFormElement, opcoes: PainelBusca): vo
       const rows = await p.procurar(p.busca.value);
       if (meu === pedido) mostrar(rows);
     } catch (err) {
-      errorDB(err as SqlError);
+      errorDB('ler_dados')(err);
     }
   };
 

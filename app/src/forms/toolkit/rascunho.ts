@@ -6,7 +6,6 @@ import {
   lerRascunho,
   type ChaveRascunho,
   type Row,
-  type SqlError,
 } from '../../store';
 import { executarAlternancias } from './alternancias';
 import { camposDoFormulario, controle, controles, texto } from './campos';
@@ -193,7 +192,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     if (encerrado) return;
     const conteudo: Conteudo = { campos: capturarCampos(form, def) };
     if (extra) conteudo.extra = extra.capturar();
-    gravarRascunho(chaveAtual(), JSON.stringify(conteudo)).catch((err: unknown) => errorDB(err as SqlError));
+    gravarRascunho(chaveAtual(), JSON.stringify(conteudo)).catch(errorDB('ler_dados'));
   };
   const agendar = () => {
     if (!ouvindo || encerrado) return;
@@ -230,7 +229,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     try {
       await apagarRascunho(chaveAtual());
     } catch (err) {
-      errorDB(err as SqlError);
+      errorDB('ler_dados')(err);
       return;
     }
     if (form.isConnected) reabrePagina();
@@ -267,7 +266,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
       try {
         texto = await lerRascunho(chaveAtual());
       } catch (err) {
-        errorDB(err as SqlError);
+        errorDB('ler_dados')(err);
       }
       const conteudo = texto === null ? null : lerConteudo(texto);
       if (!conteudo || !form.isConnected || encerrado) {
@@ -288,7 +287,7 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
       encerrado = true;
       clearTimeout(timer);
       soltar();
-      apagarRascunho(chaveAtual()).catch((err: unknown) => errorDB(err as SqlError));
+      apagarRascunho(chaveAtual()).catch(errorDB('ler_dados'));
     },
   };
 }

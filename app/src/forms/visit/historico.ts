@@ -1,20 +1,9 @@
-import { db, errorDB, type Row, type SqlError } from '../../store';
+import { errorDB, lerCadeiaVisitas, type Row } from '../../store';
 import { dataNaTela, texto } from '../toolkit';
-import { aberturaAtual, estadoVisita, formularioVisita, primeiraDaCadeia } from './estado';
+import { estadoVisita, primeiraDaCadeia } from './estado';
 
 // The history area below the form: the live visits of the shown visit's chain, newest date
 // first, each as its date and description, for reading only.
-
-/** The live visits of the chain whose first visit is `primeira`, newest date first. */
-export async function lerCadeia(primeira: string): Promise<Row[]> {
-  const rs = await db.query(
-    `SELECT cdvisitadomiciliar, dtinclusao, txdescricao FROM cdsvisitadomiciliar
-     WHERE flexcluido IS NOT 1 AND (cdvisitadomiciliar = ? OR cdvisitadomiciliarorigem = ?)
-     ORDER BY dtinclusao DESC, cdvisitadomiciliar DESC`,
-    [primeira, primeira],
-  );
-  return rs.rows;
-}
 
 function areaHistorico(): HTMLElement | null {
   return document.getElementById('historicoVisita');
@@ -60,17 +49,15 @@ export function mostrarHistorico(visitas: readonly Row[]): void {
 
 /** Fills the history area from `registro`, the stored visit being shown (edit and update modes). */
 export async function montaHistorico(): Promise<void> {
-  const registro = estadoVisita.registro;
-  const form = formularioVisita();
-  if (!registro || !form) return;
-  const abertura = estadoVisita.abertura;
+  const { registro, sinal } = estadoVisita;
+  if (!registro || sinal.aborted) return;
   let visitas: Row[];
   try {
-    visitas = await lerCadeia(primeiraDaCadeia(registro));
+    visitas = await lerCadeiaVisitas(primeiraDaCadeia(registro));
   } catch (err) {
     // The form stays usable; the history area stays empty.
-    errorDB(err as SqlError);
+    if (!sinal.aborted) errorDB('ler_dados')(err);
     return;
   }
-  if (aberturaAtual(abertura, form)) mostrarHistorico(visitas);
+  if (!sinal.aborted) mostrarHistorico(visitas);
 }

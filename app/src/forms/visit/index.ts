@@ -1,29 +1,15 @@
 import layoutHtml from '../../../pages/cadastro-visita-domiciliar.html?raw';
 import type { PageDef } from '../../shell';
 import { montarLayout } from '../toolkit';
-import { abreAtualizarVisitaDomiciliar, abreEditaVisitaDomiciliar, abreNovoVisitaDomiciliar } from './abrir';
+import { fichaVisita } from './abrir';
 import { FORM_VISITA } from './definicao';
 import './visit.css';
 
-// The home-visit screen and its operations: the form, its reason rules, the saving of visits
-// and the history of a chain of visits.
-export {
-  abreNovoVisitaDomiciliar,
-  abreEditaVisitaDomiciliar,
-  abreAtualizarVisitaDomiciliar,
-  montaFormulario,
-} from './abrir';
-export { habilitaMotivos, habilitaAlgunsMotivos, verificaDadosVisitaDomiciliar } from './regras';
-export {
-  gravarCadastroVisitaDomiciliar,
-  successGravar,
-  errorGravar,
-  comandoGravacao,
-  COLUNAS_VISITA,
-} from './gravar';
-export { montaHistorico } from './historico';
+// The home-visit screen: the form, its reason rules, the saving of visits and the history of a
+// chain of visits.
+export { fichaVisita } from './abrir';
+export { COLUNAS_VISITA } from './gravar';
 export { FORM_VISITA } from './definicao';
-export { estadoVisita } from './estado';
 
 export const layoutVisita = montarLayout(layoutHtml, FORM_VISITA);
 
@@ -41,9 +27,9 @@ export const paginasVisita: PageDef[] = [
     masks: ['data'],
     raiseCaptions: true,
     entry: {
-      novo: abreNovoVisitaDomiciliar,
-      editar: abreEditaVisitaDomiciliar,
-      atualizar: abreAtualizarVisitaDomiciliar,
+      novo: (signal?: AbortSignal) => void fichaVisita.abreNovo(signal),
+      editar: (id, signal?: AbortSignal) => void fichaVisita.abreEdita(id, signal),
+      atualizar: (id, signal?: AbortSignal) => void fichaVisita.abreAtualizar(id, signal),
     },
   },
 ];

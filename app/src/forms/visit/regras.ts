@@ -1,9 +1,8 @@
-import { controles, valorIgual, verificarFormulario } from '../toolkit';
+import { controles, valorIgual } from '../toolkit';
 import { DESFECHOS_SEM_MOTIVO, MOTIVOS_ABERTOS, TIPOS_RESTRITOS } from './codigos';
-import { CHECAGENS_VISITA } from './definicao';
-import { formularioVisita } from './estado';
+import { estadoVisita } from './estado';
 
-// The two reason rules and the checks of "Salvar". Each rule sets the lock of all 36 reason
+// The two reason rules. Each rule sets the lock of all 36 reason
 // boxes, so the rule run last decides; a lock never changes a tick (a ticked locked box is
 // counted by the checks and saved).
 
@@ -18,7 +17,7 @@ const umDe = (value: string, codes: readonly string[]) => codes.some((c) => valo
 
 /** The outcome rule: "Visita recusada" and "Ausente" lock every reason, any other opens all. */
 export function habilitaMotivos(cddesfecho: string | number): void {
-  const form = formularioVisita();
+  const form = estadoVisita.form;
   if (!form) return;
   const trava = umDe(String(cddesfecho), DESFECHOS_SEM_MOTIVO);
   travarMotivos(form, () => !trava);
@@ -26,7 +25,7 @@ export function habilitaMotivos(cddesfecho: string | number): void {
 
 /** The property-type rule: a restricted type leaves only eight reasons open, any other opens all. */
 export function habilitaAlgunsMotivos(cdtipodeimovel: string | number): void {
-  const form = formularioVisita();
+  const form = estadoVisita.form;
   if (!form) return;
   const restrito = umDe(String(cdtipodeimovel), TIPOS_RESTRITOS);
   travarMotivos(form, (code) => !restrito || MOTIVOS_ABERTOS.includes(code));
@@ -44,10 +43,4 @@ export function ligarRegrasMotivos(form: HTMLFormElement): void {
     const el = event.target;
     if (el instanceof HTMLSelectElement && el.name === 'cdtipodeimovel') habilitaAlgunsMotivos(el.value);
   });
-}
-
-/** The checks of "Salvar": true when all pass, false after reporting the first failure. */
-export function verificaDadosVisitaDomiciliar(): boolean {
-  const form = formularioVisita();
-  return form !== null && verificarFormulario(form, CHECAGENS_VISITA, 'first');
 }

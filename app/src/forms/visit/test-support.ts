@@ -3,8 +3,7 @@ import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao, type Row, type SqlValue } from '../../store';
 import { controle, controles, largarRascunho } from '../toolkit';
-import { abreAtualizarVisitaDomiciliar, abreEditaVisitaDomiciliar, abreNovoVisitaDomiciliar } from './abrir';
-import { gravarCadastroVisitaDomiciliar } from './gravar';
+import { fichaVisita } from './abrir';
 import { layoutVisita } from '.';
 
 // For the unit tests of the home-visit screen (happy-dom): the screen in a content area, the
@@ -109,14 +108,14 @@ export async function preenchido(): Promise<void> {
   await vi.waitFor(() => expect(form().dataset.preenchido).toBe('1'));
 }
 export async function abrir(modo: 'novo' | 'editar' | 'atualizar', id = ''): Promise<void> {
-  if (modo === 'novo') abreNovoVisitaDomiciliar();
-  else if (modo === 'editar') abreEditaVisitaDomiciliar(id);
-  else abreAtualizarVisitaDomiciliar(id);
+  if (modo === 'novo') void fichaVisita.abreNovo();
+  else if (modo === 'editar') void fichaVisita.abreEdita(id);
+  else void fichaVisita.abreAtualizar(id);
   await preenchido();
 }
 /** Taps "Salvar" and waits for the saving transaction to have run. */
 export async function salvar(): Promise<void> {
-  gravarCadastroVisitaDomiciliar();
+  void fichaVisita.gravar();
   await db.query('SELECT 1');
 }
 

@@ -3,7 +3,7 @@ import { columnNames } from '@kavento/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../store';
 import { coletarCampos } from '../toolkit';
-import { COLUNAS_VISITA, FORM_VISITA, verificaDadosVisitaDomiciliar } from '.';
+import { COLUNAS_VISITA, FORM_VISITA, fichaVisita } from '.';
 import { MOTIVOS_ABERTOS } from './codigos';
 import {
   abertos,
@@ -110,7 +110,7 @@ describe('the reason rules (the last rule run decides)', () => {
     motivo('1').click();
     tocar('cddesfecho', '3');
     expect(abertos()).toEqual([]);
-    expect(verificaDadosVisitaDomiciliar()).toBe(false);
+    expect(fichaVisita.verificaDados()).toBe(false);
     expect(avisos()).toEqual(['Escolha o(s) motivos da visita']);
     tocar('cddesfecho', '1');
     motivo('29').click();
@@ -158,10 +158,10 @@ describe('the checks', () => {
     preencherObrigatorios();
     // The first failure alone is shown: the date's check stands before all the others.
     campo('txmicroarea').value = '';
-    expect(verificaDadosVisitaDomiciliar()).toBe(false);
+    expect(fichaVisita.verificaDados()).toBe(false);
     campo('txmicroarea').value = '07';
     tirar();
-    expect(verificaDadosVisitaDomiciliar()).toBe(false);
+    expect(fichaVisita.verificaDados()).toBe(false);
     expect(avisos()).toEqual([mensagem]);
     // Every box of a group carries the mark.
     expect([...new Set(marcados())]).toEqual(marca);
@@ -172,7 +172,7 @@ describe('the checks', () => {
   it('passes with an empty birth date, which is stored empty and shown empty again', async () => {
     await abrir('novo');
     preencherObrigatorios();
-    expect(verificaDadosVisitaDomiciliar()).toBe(true);
+    expect(fichaVisita.verificaDados()).toBe(true);
     expect(marcados()).toEqual([]);
     await salvar();
     const [v] = await visitas();

@@ -1,5 +1,5 @@
 import './notifications.css';
-import { setAbrirMensagens, setReceberNotificacao, setVerificarTotalMensagensDispositivo } from '../messages';
+import { ligarMensagens } from '../messages';
 import { $ } from '../dom';
 import {
   abrirListaMensagens,
@@ -12,14 +12,6 @@ import {
   verificarTotalMensagensDispositivo,
 } from './mensagens';
 
-export {
-  verificarTotalMensagensDispositivo,
-  retornaTodasMensagensDispositivoProfissional,
-  mostraModalNotificacao,
-  fecharModalNotificacao,
-  receberNotificacao,
-} from './mensagens';
-
 // The list lives in a panel of the start screen, under every other overlay, so that the
 // notification modal and the no-connection overlay come over it.
 const PAINEL = `<div class="kv-sobreposicao-caixa kv-notificacao">
@@ -29,7 +21,7 @@ const PAINEL = `<div class="kv-sobreposicao-caixa kv-notificacao">
 </div>`;
 
 /** The panel of the list, made the first time it is needed. */
-export function garantirPainel(): HTMLElement {
+function garantirPainel(): HTMLElement {
   const existente = painelLista();
   if (existente) return existente;
   const painel = document.createElement('div');
@@ -85,6 +77,11 @@ function aoTeclar(event: KeyboardEvent): void {
 
 let instalado = false;
 
+/** What the header's "Mensagens" control does: fills and shows the message list. */
+export function abrirMensagens(): void {
+  void abrirListaMensagens();
+}
+
 /**
  * Puts the message functions behind the shell's hooks and attaches the actions of the rows and
  * of the close control by delegation, so that they hold for whatever markup the server sends.
@@ -93,9 +90,10 @@ export function instalarNotificacoes(): void {
   garantirPainel();
   if (instalado) return;
   instalado = true;
-  setVerificarTotalMensagensDispositivo((uuid) => void verificarTotalMensagensDispositivo(uuid));
-  setAbrirMensagens(() => void abrirListaMensagens());
-  setReceberNotificacao(receberNotificacao);
+  ligarMensagens({
+    contador: (uuid) => void verificarTotalMensagensDispositivo(uuid),
+    aoNotificar: receberNotificacao,
+  });
   document.addEventListener('click', aoClicar);
   document.addEventListener('keydown', aoTeclar);
 }

@@ -19,7 +19,7 @@ const VIU = '-viu';
 const modal = () => $('#modalNotificacao');
 const conteudoModal = () => $('#conteudoNotificacao');
 export const painelLista = () => $('#painelMensagens');
-export const areaLista = () => $('#listaNotificacoes');
+const areaLista = () => $('#listaNotificacoes');
 
 // The counter's last reply: a screen opened without a connection gets a new header, which shows
 // it again when the poll comes round instead of an empty counter.

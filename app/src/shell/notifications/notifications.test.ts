@@ -3,8 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, type FakePlatform } from '../../platform';
 import { dispositivo } from '../device-values';
 import { receberNotificacao, verificarTotalMensagensDispositivo } from '../messages';
-import { instalarNotificacoes, mostraModalNotificacao } from './index';
-import { nomeMensagens, verificarTotalMensagensDispositivo as atualizarContador } from './mensagens';
+import { instalarNotificacoes } from './index';
+import {
+  mostraModalNotificacao,
+  nomeMensagens,
+  verificarTotalMensagensDispositivo as atualizarContador,
+} from './mensagens';
 
 // The messages on the fake platform: what is sent, and what the screen shows of each reply.
 let fake: FakePlatform;

@@ -4,20 +4,17 @@ import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
 import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
 import { controle, controles, largarRascunho } from '../toolkit';
-import {
-  abreAtualizarDomiciliar,
-  abreEditaDomiciliar,
-  abreNovoDomiciliar,
-  carregaDadosFamiliar,
-  confirmarFamiliar,
-  gravarCadastroDomiciliar,
-  habilitaAnimais,
-  habilitaNumero,
-  removeLinhaFamiliar,
-  verificaDadosDomiciliar,
-} from '.';
+import { carregaDadosFamiliar, confirmarFamiliar, fichaDomiciliar, removeLinhaFamiliar } from '.';
 import { layoutDomiciliar } from './layout';
-import { tela } from './state';
+import { tela } from './estado';
+
+const abreNovoDomiciliar = () => fichaDomiciliar.abreNovo();
+const abreEditaDomiciliar = (id: string) => fichaDomiciliar.abreEdita(id);
+const abreAtualizarDomiciliar = (id: string) => fichaDomiciliar.abreAtualizar(id);
+const gravarCadastroDomiciliar = () => void fichaDomiciliar.gravar();
+const verificaDadosDomiciliar = () => fichaDomiciliar.verificaDados();
+const habilitaNumero = () => fichaDomiciliar.alternar('habilitaNumero');
+const habilitaAnimais = (value: string) => fichaDomiciliar.alternar('habilitaAnimais', value);
 
 // Motion off, as in the end-to-end runs: fades end at once.
 window.matchMedia = ((query: string) => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTableSql } from '@kavento/protocol';
 import { createMemoryDatabase, type Database, type Row, type SqlError } from '../../store';
-import { entradaDaLinha, lerFamiliares, type EntradaFamiliar } from './family';
+import { entradaDaLinha, lerFamiliares, type EntradaFamiliar } from './familia';
 import {
   ACAO_ATUALIZAR,
   ACAO_EDITAR,
@@ -10,7 +10,7 @@ import {
   gravarDomiciliar,
   type PedidoDomiciliar,
   type ValoresDomiciliar,
-} from './save';
+} from './gravar';
 
 let db: Database;
 

@@ -1,5 +1,5 @@
 import { SIM_NAO, tabela, type CodeEntry, type CodeTable } from '../toolkit';
-import { TIPOS_LOGRADOURO } from './street-types';
+import { TIPOS_LOGRADOURO } from './tipos-logradouro';
 
 // The code tables of the household form and its family entries, each in the order the screen
 // shows it. Codes are kept as text because that is what the fields hold and the store receives.

@@ -16,7 +16,7 @@ import {
   TRATAMENTOS_AGUA,
   rotuloDoCodigo,
   type CodeTable,
-} from './codes';
+} from './codigos';
 
 describe('household code tables', () => {
   it.each<[string, CodeTable, number, string, string]>([

@@ -5,15 +5,14 @@ import {
   carregarEntradas,
   celulasFamiliar,
   dataDaEntrada,
-  inserirFamiliar,
   lerFamiliares,
   removerEntrada,
   substituirEntrada,
   type EntradaFamiliar,
   type EstadoFamiliar,
-} from './family';
-import { checagensFamiliar, NOME_CONFIRMAR } from './form';
-import { tela, telaAtual } from './state';
+} from './familia';
+import { checagensFamiliar, NOME_CONFIRMAR } from './definicao';
+import { estadoDomiciliar, tela } from './estado';
 
 // The family group of the household screen: the sub-form, its "Confirmar" button in the adding
 // or changing state, and the table of entries addressed by position.
@@ -73,17 +72,17 @@ function desenharLinha(form: HTMLFormElement, posicao: number, entrada: EntradaF
 
 /** Loads the household's stored entries into positions 0 to n − 1. */
 export function montaFamiliarList(cddomiciliar: string): Promise<void> {
-  const form = tela.form;
+  const { form, sinal } = estadoDomiciliar;
   return lerFamiliares(db, cddomiciliar).then(
     (entradas) => {
-      if (!telaAtual(form)) return;
+      if (!form || sinal.aborted) return;
       carregarEntradas(tela.familia, entradas);
       entradas.forEach((e, i) => desenharLinha(form, i, e));
       marcarCarregado(form);
     },
     (err) => {
-      if (!telaAtual(form)) return;
-      errorDB(err);
+      if (!form || sinal.aborted) return;
+      errorDB('ler_dados')(err);
       // The table stays empty and the next position 0; the agent may still add entries, and
       // saving keeps the stored ones the table could not show.
       tela.familia.falhaLeitura = true;
@@ -134,68 +133,43 @@ function subformValido(form: HTMLFormElement): boolean {
 
 /** "Confirmar" in the adding state. */
 export function confirmarFamiliar(): void {
-  const form = tela.form;
-  if (!telaAtual(form) || !tela.familia.carregado || !subformValido(form)) return;
+  const { form, sinal } = estadoDomiciliar;
+  if (!form || sinal.aborted || !tela.familia.carregado || !subformValido(form)) return;
   const entrada = lerSubform(form);
   const posicao = adicionarEntrada(tela.familia, entrada);
   desenharLinha(form, posicao, entrada);
   escreverSubform(form, null);
-  tela.rascunho?.alterado();
+  estadoDomiciliar.rascunho?.alterado();
 }
 
 /** The edit icon: the entry goes into the sub-form and "Confirmar" changes that position. */
 export function carregaDadosFamiliar(posicao: number): void {
-  const form = tela.form;
+  const { form, sinal } = estadoDomiciliar;
   const entrada = tela.familia.linhas[posicao];
-  if (!telaAtual(form) || !entrada) return;
+  if (!form || sinal.aborted || !entrada) return;
   escreverSubform(form, entrada);
   tela.familia.alterando = posicao;
-  tela.rascunho?.alterado();
+  estadoDomiciliar.rascunho?.alterado();
 }
 
 /** "Confirmar" in the changing state; a row removed meanwhile stays removed. */
 export function atualizaFamiliar(posicao: number): void {
-  const form = tela.form;
-  if (!telaAtual(form) || !subformValido(form)) return;
+  const { form, sinal } = estadoDomiciliar;
+  if (!form || sinal.aborted || !subformValido(form)) return;
   const entrada = lerSubform(form);
   if (substituirEntrada(tela.familia, posicao, entrada)) desenharLinha(form, posicao, entrada);
   escreverSubform(form, null);
   tela.familia.alterando = null;
-  tela.rascunho?.alterado();
+  estadoDomiciliar.rascunho?.alterado();
 }
 
 /** The delete icon: the row goes at once; its position is not given again. */
 export function removeLinhaFamiliar(posicao: number): void {
-  const form = tela.form;
-  if (!telaAtual(form)) return;
+  const { form, sinal } = estadoDomiciliar;
+  if (!form || sinal.aborted) return;
   removerEntrada(tela.familia, posicao);
   corpoTabela(form)?.querySelector(`tr[data-posicao="${posicao}"]`)?.remove();
-  tela.rascunho?.alterado();
-}
-
-/** Writes one entry as a new row of its own transaction; the opened household is read now. */
-export function gravarCadastroDomiciliarFamiliar(
-  cddomiciliar: string | number,
-  _posicao: number,
-  txnumprontuario: string,
-  txcnsresponsavel: string,
-  dtnascimentoresponsavel: string,
-  cdrendafamiliar: string,
-  txmembros: string,
-  txresidedesde: string,
-  flmudou: string,
-): void {
-  const origem = tela.registro ? String(tela.registro.cddomiciliar ?? '') : '';
-  const entrada = {
-    txnumprontuario,
-    txcnsresponsavel,
-    dtnascimentoresponsavel,
-    cdrendafamiliar,
-    txmembros,
-    txresidedesde,
-    flmudou,
-  };
-  inserirFamiliar(db, cddomiciliar, entrada, origem, errorDB);
+  estadoDomiciliar.rascunho?.alterado();
 }
 
 /** The family table of one load and the entry being changed, for the household's draft. */
@@ -210,9 +184,9 @@ function entradaValida(e: unknown): e is EntradaFamiliar {
 
 /** Puts a draft's family table back in place of the one loaded. */
 export function restaurarFamilia(dados: unknown): void {
-  const form = tela.form;
+  const { form, sinal } = estadoDomiciliar;
   const corpo = form ? corpoTabela(form) : null;
-  if (!telaAtual(form) || !corpo || typeof dados !== 'object' || dados === null) return;
+  if (!form || sinal.aborted || !corpo || typeof dados !== 'object' || dados === null) return;
   const { linhas, posicaoFamiliar, alterando } = dados as {
     linhas?: unknown;
     posicaoFamiliar?: unknown;

@@ -1,7 +1,7 @@
 import { FAMILY_ENTRY_FIELDS } from '@kavento/protocol';
-import type { Database, Row, SqlError } from '../../store';
+import { lerFamiliares as lerLinhasFamiliares, type Database, type Row, type SqlError } from '../../store';
 import { dataNaTela } from '../toolkit';
-import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codes';
+import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codigos';
 
 // One family entry of a household, as the family table holds it: the seven values as they are
 // stored (birth date year first, moved flag "1" or "0"), whatever the screen shows.
@@ -109,12 +109,7 @@ export function removerEntrada(estado: EstadoFamiliar, posicao: number): void {
 
 /** The household's live stored entries, in the store's order. */
 export function lerFamiliares(database: Database, cddomiciliar: string): Promise<EntradaFamiliar[]> {
-  return database
-    .query(
-      'SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar = ? AND flexcluido IS NOT 1 ORDER BY cdfamiliar',
-      [cddomiciliar],
-    )
-    .then((rs) => rs.rows.map(entradaDaLinha));
+  return lerLinhasFamiliares(cddomiciliar, database).then((rows) => rows.map(entradaDaLinha));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ESTADO_FICHA_NOVA, type Database, type Row, type SqlError, type SqlValue } from '../../store';
-import { entradaCompleta, inserirFamiliar, type EntradaFamiliar } from './family';
+import { modoDaAcao as modoDasAcoes, type ModoFicha } from '../toolkit';
+import { entradaCompleta, inserirFamiliar, type EntradaFamiliar } from './familia';
 
 /** The household columns taken from the form, in table order. */
 export const COLUNAS_DOMICILIAR = [
@@ -43,23 +44,10 @@ export const ACAO_NOVO = 'addFichaDomiciliar';
 export const ACAO_EDITAR = 'editaFichaDomiciliar';
 export const ACAO_ATUALIZAR = 'atualizaFichaDomiciliar';
 
-export type ModoGravacao = 'novo' | 'editar' | 'atualizar';
-
 /** The mode a value of the hidden `acao` calls for; anything unknown saves a new record. */
-export function modoDaAcao(acao: string): ModoGravacao {
-  if (acao === ACAO_EDITAR) return 'editar';
-  if (acao === ACAO_ATUALIZAR) return 'atualizar';
-  return 'novo';
+export function modoDaAcao(acao: string): ModoFicha {
+  return modoDasAcoes({ novo: ACAO_NOVO, editar: ACAO_EDITAR, atualizar: ACAO_ATUALIZAR }, acao);
 }
-
-export const TAREFA_DO_MODO: Record<ModoGravacao, string> = {
-  novo: 'inserir_fichas',
-  editar: 'editar_fichas',
-  atualizar: 'atualizar_fichas',
-};
-
-export const MSG_SUCESSO = 'O cadastro foi realizado com sucesso.';
-export const MSG_ERRO = 'Ocorreu um erro, tente novamente!.';
 
 export interface PedidoDomiciliar {
   acao: string;

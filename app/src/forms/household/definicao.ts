@@ -21,8 +21,8 @@ import {
   TIPOS_DOMICILIO,
   TIPOS_LOGRADOURO,
   TRATAMENTOS_AGUA,
-} from './codes';
-import { CHECAGENS_FAMILIAR } from './family';
+} from './codigos';
+import { CHECAGENS_FAMILIAR } from './familia';
 
 // The household form, described once: its fields in screen order, its two toggles and its
 // twelve checks. The family sub-form's fields sit in the same form element but belong to no

@@ -1,0 +1,35 @@
+// What the shell does that lives in the subsystems above it: the header's actions and the login
+// box. main.ts fills it at start; until then (and on the test pages that do not) each is a no-op.
+
+/** The header's controls, by their `data-acao`. */
+export interface AcoesDoCabecalho {
+  sincronizar(): void;
+  sair(): void;
+  mensagens(): void;
+}
+
+/** The login box the start shows to a device without a stored professional. */
+export interface CaixaLogin {
+  layout: string;
+  preparar(): void;
+  /** Shows the box `id` of the login screen and moves the focus to it. */
+  anunciar(id: string): void;
+}
+
+const nada = () => {};
+
+let cabecalho: AcoesDoCabecalho = { sincronizar: nada, sair: nada, mensagens: nada };
+let login: CaixaLogin = { layout: '', preparar: nada, anunciar: nada };
+
+export function registrarAcoes(acoes: { cabecalho: AcoesDoCabecalho; login: CaixaLogin }): void {
+  cabecalho = acoes.cabecalho;
+  login = acoes.login;
+}
+
+export function acaoDoCabecalho(nome: string): (() => void) | undefined {
+  return Object.hasOwn(cabecalho, nome) ? cabecalho[nome as keyof AcoesDoCabecalho] : undefined;
+}
+
+export function caixaLogin(): CaixaLogin {
+  return login;
+}
