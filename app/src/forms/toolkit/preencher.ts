@@ -7,7 +7,8 @@ import type { Field, FormDef, SelectField } from './types';
 // Filling a form from a stored row (montaFormulario's rules): dates turned to dd/mm/yyyy, a
 // stored "0000-00-00" shown empty unless the form keeps it, code-list text unpacked at the
 // commas with each piece trimmed, radios and boxes by value, a select value that no entry holds
-// choosing nothing. Without a row every field takes its default: empty, the first entry, unticked.
+// choosing nothing. Without a row (a new form) the fields keep the defaults the layout gives them
+// (empty, the first entry, unticked) and whatever the agent has typed since.
 
 /** A stored yyyy-mm-dd as the screen shows it. */
 export function dataNaTela(stored: string, zeroDate: FormDef['zeroDate'] = 'empty'): string {
@@ -46,6 +47,11 @@ function guardarDesconhecido(select: HTMLSelectElement, value: string | null): v
   select.addEventListener('change', () => delete select.dataset.desconhecido, { once: true });
 }
 
+/** A field whose choices arrive after the layout: the states and cities, the long code lists. */
+function temListaTardia(field: Field): boolean {
+  return field.kind === 'state' || (field.kind === 'select' && typeof field.codes === 'function');
+}
+
 function preencherCampo(
   form: HTMLFormElement,
   def: FormDef,
@@ -55,6 +61,9 @@ function preencherCampo(
 ): void {
   const column = colunaDoCampo(field);
   if (column === null) return;
+  // A new form is empty as its layout puts it on screen, and the agent may already be typing
+  // while the professional's assignment is read: only the lists still to come are prepared.
+  if (row === null && !temListaTardia(field)) return;
   const value = row ? texto(row[column]) : null;
   switch (field.kind) {
     case 'readonly':

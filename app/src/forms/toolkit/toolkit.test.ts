@@ -131,6 +131,14 @@ describe('fill then gather', () => {
     });
   });
 
+  it('keeps what the agent typed before the new mode is filled', async () => {
+    const form = montar();
+    (form.elements.namedItem('txnome') as HTMLInputElement).value = 'Joana';
+    (form.elements.namedItem('dtinclusao') as HTMLInputElement).value = '01/05/2024';
+    await preencherCampos(form, DEF, null);
+    expect(coletarCampos(form, DEF)).toMatchObject({ txnome: 'Joana', dtinclusao: '2024-05-01' });
+  });
+
   it('gives the defaults for the new mode', async () => {
     const form = montar();
     await preencherCampos(form, DEF, null);
