@@ -90,13 +90,17 @@ test('a notification tapped in the tray opens its message', async ({ page, conte
     .toBe(false);
   const id = enviarMensagem(prof, 'Campanha de vacinação', 'Começa na segunda-feira.');
 
+  // The message travels the admin command, the server's poll, the channel, the page in the
+  // background and the service worker: on a loaded machine that takes more than a few seconds.
   await expect
-    .poll(() =>
-      sw.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
-          (n) => n.title,
+    .poll(
+      () =>
+        sw.evaluate(async () =>
+          (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
+            (n) => n.title,
+          ),
         ),
-      ),
+      { timeout: 20_000 },
     )
     .toEqual(['Campanha de vacinação']);
   await expect(modal(page)).toBeHidden();
