@@ -21,6 +21,8 @@ if (existsSync('server/src/server.ts')) {
       KAVENTO_APP_DIR: appDir,
       KAVENTO_PUSH: process.env.KAVENTO_PUSH ?? 'dev',
       KAVENTO_NO_DEMO: '1',
+      // Every test logs in from this one address; the limit per address has tests of its own.
+      KAVENTO_REQUESTS_PER_ADDRESS: '100000',
       KAVENTO_LOG_LEVEL: process.env.KAVENTO_LOG_LEVEL ?? 'warn',
     },
   });

@@ -125,7 +125,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     noDemo: oneOf('KAVENTO_NO_DEMO', ['0', '1'], '0') === '1' || read('NODE_ENV') === 'production',
     sessionDays: integer('KAVENTO_SESSION_DAYS', 180, 1, 3650),
     trustProxy: trustProxy(read('KAVENTO_TRUST_PROXY'), problems),
-    limits: DEFAULT_LIMITS,
+    limits: {
+      ...DEFAULT_LIMITS,
+      requestsPerAddress: integer(
+        'KAVENTO_REQUESTS_PER_ADDRESS',
+        DEFAULT_LIMITS.requestsPerAddress,
+        1,
+        1_000_000,
+      ),
+    },
     timeouts: {
       headersMs: integer('KAVENTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
       requestMs: integer('KAVENTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

@@ -97,6 +97,7 @@ describe('settings', () => {
     ['KAVENTO_CORS_ORIGINS', 'app.exemplo.org'],
     ['KAVENTO_DATABASE', 'mysql://localhost/x'],
     ['KAVENTO_SESSION_DAYS', '0'],
+    ['KAVENTO_REQUESTS_PER_ADDRESS', '0'],
   ])('stops the start on a malformed %s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -110,6 +111,8 @@ describe('settings', () => {
       file: expect.stringMatching(/[\\/]data[\\/]kavento\.sqlite$/),
     });
     expect(config.appDir).toMatch(/[\\/]app[\\/]dist$/);
+    expect(config.limits.requestsPerAddress).toBe(600);
+    expect(loadConfig({ KAVENTO_REQUESTS_PER_ADDRESS: '5000' }).limits.requestsPerAddress).toBe(5000);
     expect(loadConfig({ KAVENTO_DATABASE: 'postgres://u@h/db' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u@h/db',
