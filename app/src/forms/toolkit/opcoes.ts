@@ -46,6 +46,14 @@ export function encherSelecao(select: HTMLSelectElement, lista: ListaPronta): vo
   selecionar(select, atual);
 }
 
+/** Puts a long list into its select once (a select keeps it for the rest of the screen). */
+export async function listaNaSelecao(select: HTMLSelectElement, field: SelectField): Promise<void> {
+  const lista = await listaDoCampo(field);
+  if (select.dataset.carregada === '1') return;
+  encherSelecao(select, lista);
+  select.dataset.carregada = '1';
+}
+
 /** Chooses the entry of that value; a value no entry holds chooses nothing. */
 export function selecionar(select: HTMLSelectElement, value: string): void {
   for (let i = 0; i < select.options.length; i++) {

@@ -1,7 +1,7 @@
 import { dataParaTela, desempacotarCodigos, type Row } from '../../store';
 import { camposDoFormulario, colunaDoCampo, controle, controles, texto } from './campos';
 import { iniciarEstadoCidade } from './estado-cidade';
-import { listaDoCampo, selecionar } from './opcoes';
+import { listaNaSelecao, selecionar } from './opcoes';
 import type { Field, FormDef, SelectField } from './types';
 
 // Filling a form from a stored row (montaFormulario's rules): dates turned to dd/mm/yyyy, a
@@ -28,11 +28,7 @@ function preencherSelecaoTardia(
   field: SelectField,
   value: string | null,
 ): Promise<void> {
-  return listaDoCampo(field).then((lista) => {
-    if (select.dataset.carregada !== '1') {
-      select.innerHTML = lista.html;
-      select.dataset.carregada = '1';
-    }
+  return listaNaSelecao(select, field).then(() => {
     if (value === null) select.selectedIndex = 0;
     else selecionar(select, value);
     if (field.keepUnknown) guardarDesconhecido(select, value);

@@ -10,7 +10,7 @@ import {
 import { executarAlternancias } from './alternancias';
 import { camposDoFormulario, controle, controles, texto } from './campos';
 import { iniciarEstadoCidade } from './estado-cidade';
-import { encherSelecao, listaDoCampo, selecionar } from './opcoes';
+import { listaNaSelecao, selecionar } from './opcoes';
 import type { Field, FormDef } from './types';
 
 // Drafts: every change to a form is kept in the device's database within a moment, and at once
@@ -133,15 +133,7 @@ export async function restaurarCampos(
         const select = controle(form, field.name);
         if (!(select instanceof HTMLSelectElement)) break;
         if (field.kind === 'select' && typeof field.codes === 'function') {
-          pendentes.push(
-            listaDoCampo(field).then((pronta) => {
-              if (select.dataset.carregada !== '1') {
-                encherSelecao(select, pronta);
-                select.dataset.carregada = '1';
-              }
-              selecionar(select, texto);
-            }),
-          );
+          pendentes.push(listaNaSelecao(select, field).then(() => selecionar(select, texto)));
         } else selecionar(select, texto);
         break;
       }
