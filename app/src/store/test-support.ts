@@ -2,6 +2,7 @@
 // the fake platform installed.
 import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
 import { db, resetMemoryDatabase } from './database';
+import { sessao } from './professional';
 import { createDB } from './tables';
 import type { Database, Row } from './types';
 
@@ -10,6 +11,17 @@ export async function freshStore(): Promise<FakePlatform> {
   installPlatform(fake);
   await resetMemoryDatabase();
   await db.run(createDB);
+  return fake;
+}
+
+/** A fresh store on a device where professional 5 is logged in, with the assignment stored. */
+export async function freshStoreWithProfessional(): Promise<FakePlatform> {
+  const fake = await freshStore();
+  await db.query(
+    "INSERT INTO esusprofissionallotacao (cdprofissional, txcnes, cdine, cdcbo) VALUES (5, '2077469', '0000123', 515105)",
+  );
+  sessao.arrProfissional = { cdprofissional: 5, txcns: '700000000000005' };
+  sessao.cdProfissional = 5;
   return fake;
 }
 

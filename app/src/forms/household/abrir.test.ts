@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
-import { createDB, db, resetMemoryDatabase, sessao } from '../../store';
+import { db } from '../../store';
+import { freshStoreWithProfessional } from '../../store/test-support';
 import { controle, controles, largarRascunho } from '../toolkit';
 import { carregaDadosFamiliar, confirmarFamiliar, fichaDomiciliar, removeLinhaFamiliar } from '.';
 import { layoutDomiciliar } from './layout';
@@ -45,14 +45,7 @@ const clicar = (selector: string) => (form().querySelector(selector) as HTMLElem
 
 beforeEach(async () => {
   largarRascunho();
-  installPlatform(createFakePlatform());
-  await resetMemoryDatabase();
-  await db.run(createDB);
-  await db.query(
-    "INSERT INTO esusprofissionallotacao (cdprofissional, txcnes, cdine, cdcbo) VALUES (5, '2077469', '0000123', 515105)",
-  );
-  sessao.arrProfissional = { cdprofissional: 5, txcns: '700000000000005' };
-  sessao.cdProfissional = 5;
+  await freshStoreWithProfessional();
   document.body.innerHTML = `<div id="conteudo"><div class="kv-avisos"></div>${layoutDomiciliar}</div>`;
 });
 

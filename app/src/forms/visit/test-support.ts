@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
-import { createFakePlatform, installPlatform } from '../../platform';
 import { registerPages } from '../../shell';
-import { createDB, db, resetMemoryDatabase, sessao, type Row, type SqlValue } from '../../store';
+import { db, type Row, type SqlValue } from '../../store';
+import { freshStoreWithProfessional } from '../../store/test-support';
 import { controle, controles, largarRascunho } from '../toolkit';
 import { fichaVisita } from './abrir';
 import { layoutVisita } from '.';
@@ -127,14 +127,7 @@ export const historico = () =>
 
 export async function telaNova(): Promise<void> {
   largarRascunho();
-  installPlatform(createFakePlatform());
-  await resetMemoryDatabase();
-  await db.run(createDB);
-  await db.query(
-    "INSERT INTO esusprofissionallotacao (cdprofissional, txcnes, cdine, cdcbo) VALUES (5, '2077469', '0000123', 515105)",
-  );
-  sessao.arrProfissional = { cdprofissional: 5, txcns: '700000000000005' };
-  sessao.cdProfissional = 5;
+  await freshStoreWithProfessional();
   porNaTela();
 }
 
