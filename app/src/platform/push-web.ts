@@ -32,14 +32,14 @@ export const PARAMETRO_NOTIFICACAO = 'notificacao';
 const REMETENTE_DEV = 'dev';
 const CHAVE_CANAL_DEV = 'kavento.push.canal';
 
-const texto = (value: unknown): value is string => typeof value === 'string';
+const ehTexto = (value: unknown): value is string => typeof value === 'string';
 
 /** A payload as sent by the server, or null for anything else. */
 export function lerPayload(value: unknown): PushPayload | null {
   if (typeof value !== 'object' || value === null) return null;
   const { cdcontato, title, message } = value as Record<string, unknown>;
-  if (!texto(cdcontato) || cdcontato === '') return null;
-  return { cdcontato, title: texto(title) ? title : 'Kavento', message: texto(message) ? message : '' };
+  if (!ehTexto(cdcontato) || cdcontato === '') return null;
+  return { cdcontato, title: ehTexto(title) ? title : 'Kavento', message: ehTexto(message) ? message : '' };
 }
 
 function lerMensagemParaJanela(value: unknown): PushParaJanela | null {

@@ -1,6 +1,6 @@
 import { FAMILY_ENTRY_FIELDS } from '@kavento/protocol';
 import { lerFamiliares as lerLinhasFamiliares, type Database, type Row, type SqlError } from '../../store';
-import { dataNaTela } from '../toolkit';
+import { dataNaTela, texto } from '../toolkit';
 import { RENDAS_FAMILIARES, rotuloDoCodigo } from './codigos';
 
 // One family entry of a household, as the family table holds it: the seven values as they are
@@ -19,10 +19,6 @@ export const CHECAGENS_FAMILIAR: readonly { campo: Exclude<CampoFamiliar, 'flmud
   { campo: 'txmembros', mensagem: 'Preencha o número de membros da familía.' },
   { campo: 'txresidedesde', mensagem: 'Preencha cambo reside desde?' },
 ];
-
-function texto(value: Row[string] | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** A stored row of `cdsdomiciliarfamiliar` as a table entry; an unknown income code is kept. */
 export function entradaDaLinha(row: Row): EntradaFamiliar {

@@ -55,6 +55,4 @@ export function bloco(root: ParentNode, name: string): HTMLElement | null {
 }
 
 /** A stored value as the text a field holds: null and undefined are the empty text. */
-export function texto(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { texto } from '../../validation';

@@ -1,3 +1,4 @@
+import { escapar } from '../../validation';
 import { idDoCampo, isGroup } from './campos';
 import { SIM_NAO } from './codigos';
 import type { CodeTable, Field, FormDef, Group, Item } from './types';
@@ -7,9 +8,7 @@ import { marcasDe } from './verificar';
 // the form's module loads, and the page loader puts it on screen with the rest of the layout;
 // every text of the description is escaped, so labels are never read as markup.
 
-export function escapar(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
+export { escapar };
 
 /** The `<option>` elements of a code table, with "Escolha" first unless `noChoose`. */
 export function opcoesHtml(codes: CodeTable, noChoose = false): string {
