@@ -298,6 +298,8 @@ test('on a phone a tap on a row opens its record, to edit or, in a batch, to upd
     pessoa('Bia', { cdlote: 3 }),
   ]);
   await abrirLista(page, 'controle-individual');
+  // The rows come from a read after the screen opens.
+  await expect(linha(page, 'Ana')).toBeVisible();
   // Columns too wide for the phone (a large font, long names): the table scrolls sideways.
   // A constructed sheet, since the app's policy refuses inline style elements.
   await page.evaluate(() => {
@@ -306,7 +308,7 @@ test('on a phone a tap on a row opens its record, to edit or, in a batch, to upd
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, folha];
   });
   const grade = page.locator('#formGrid');
-  expect(await grade.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await expect.poll(() => grade.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   // Every action is whole on the screen and a 44-px target.
   for (const botao of await linha(page, 'Ana').getByRole('button').all()) {
     const caixa = (await botao.boundingBox())!;
