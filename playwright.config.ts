@@ -27,6 +27,7 @@ export default defineConfig({
     command: `node app/e2e/serve.mjs`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
+    stdout: 'pipe',
     timeout: 120_000,
     env: { PORT: String(port), E2E_PORT: String(port) },
   },

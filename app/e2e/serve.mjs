@@ -23,7 +23,8 @@ if (existsSync('server/src/server.ts')) {
       KAVENTO_NO_DEMO: '1',
       // Every test logs in from this one address; the limit per address has tests of its own.
       KAVENTO_REQUESTS_PER_ADDRESS: '100000',
-      KAVENTO_LOG_LEVEL: process.env.KAVENTO_LOG_LEVEL ?? 'warn',
+      // Errors reach the test report (the config pipes this output): a 500 says why there.
+      KAVENTO_LOG_LEVEL: process.env.KAVENTO_LOG_LEVEL ?? 'error',
     },
   });
   const stop = () => child.kill('SIGTERM');

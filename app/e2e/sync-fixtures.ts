@@ -91,8 +91,9 @@ export class OutroAparelho {
       data: encodeActionBody(ACTIONS[name], values),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(res.ok()).toBe(true);
-    return res.text();
+    const text = await res.text();
+    expect(res.status(), `${name}: ${text}`).toBe(200);
+    return text;
   }
 
   /** Uploads one record as a device would and gives its server id. */

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { ACTIONS, formEncode, recordText, TIPO } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -311,5 +313,59 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
     const res = await uploadIndividual(individual({ txnome: 'x'.repeat(1024 * 1024) }));
     expect(res.statusCode).toBe(413);
     expect(await countRecords()).toBe(0);
+  });
+});
+
+describe('record upload beside another process writing the SQLite file', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it('answers every upload while the other process (the admin command) keeps writing', async () => {
+    server = await startServer('sqlite');
+    if (server.config.database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const p = await server.addProfessional();
+    const device = server.device();
+    await device.login(p.cpf, p.senha);
+    // A writer of its own process commits between the server's statements, as the admin command
+    // does: an upload that read first and writes then must still be stored.
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.pragma('busy_timeout = 5000');
+         const set = db.prepare('UPDATE profissional SET txnome = ? WHERE cdprofissional = ?');
+         process.stdout.write('pronto\\n');
+         const pause = new Int32Array(new SharedArrayBuffer(4));
+         for (;;) {
+           set.run(String(Math.random()), ${p.id});
+           Atomics.wait(pause, 0, 0, 1);
+         }`,
+        server.config.database.file,
+      ],
+      { cwd: 'server', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await once(writer.stdout, 'data');
+    try {
+      for (let round = 0; round < 10; round += 1) {
+        const replies = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            device.send(ACTIONS.gravarCadastroDomiciliarOnLine, {
+              txtCdsdomiciliar: household(),
+              txtCdsdomiciliarfamiliar: JSON.stringify([
+                recordText('cdsdomiciliarfamiliar', familyRow() as never),
+              ]),
+            }),
+          ),
+        );
+        expect(replies.filter((r) => r.statusCode !== 200).map((r) => `${r.statusCode} ${r.body}`)).toEqual(
+          [],
+        );
+      }
+    } finally {
+      writer.kill();
+    }
+    const stored = await server.db.selectFrom('ficha').select('cdficha').execute();
+    expect(stored).toHaveLength(200);
   });
 });
