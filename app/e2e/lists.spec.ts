@@ -141,10 +141,14 @@ test('deleting one and several, then reopening shows each remaining record once'
   await linha(page, 'D').getByRole('button', { name: 'Excluir' }).click();
   await responder(page, 'Tem certeza que gostaria de excluir está ficha', 'sim');
   await expect(linhas(page)).toHaveCount(4);
+  // The deletions wait for the next round, and the upload control says so at once.
+  const sincronizar = page.getByRole('button', { name: /^Sincronizar/ });
+  await expect(sincronizar).toHaveAccessibleName(/1 ficha pendente/);
   for (const nome of ['B', 'E']) await linha(page, nome).getByRole('checkbox').check();
   await barraExcluir(page).click();
   await responder(page, 'Tem certeza que gostaria de excluir as fichas', 'sim');
   await expect(linhas(page).locator('td:nth-child(2)')).toHaveText(['C', 'A']);
+  await expect(sincronizar).toHaveAccessibleName(/3 fichas pendentes/);
   await page.getByRole('link', { name: 'Ficha Individual' }).click();
   await expect(linhas(page).locator('td:nth-child(2)')).toHaveText(['C', 'A']);
   const marcados = await consultar(

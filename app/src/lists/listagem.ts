@@ -1,7 +1,15 @@
 // The one mechanism of the three list screens: load every matching row at once into the held
 // rows, draw one page of them, page through them from memory, search, and delete.
 import { platform } from '../platform';
-import { abrePaginaBody, contentArea, fadeIn, fadeOut, sinalDaTela, zerarAviso } from '../shell';
+import {
+  abrePaginaBody,
+  contentArea,
+  fadeIn,
+  fadeOut,
+  mostraRemoveSincronizar,
+  sinalDaTela,
+  zerarAviso,
+} from '../shell';
 import { db, errorDB, type FiltroDigitado, type Instrucao, type Row } from '../store';
 import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } from './consulta';
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
@@ -125,12 +133,15 @@ export function realizaBusca(def: DefinicaoLista): void {
  * Marks one record deleted and pending, and takes it off the table and out of the held rows at
  * once. A household's family entries are marked in a second transaction, requested only once the
  * household's own marking has been stored, so that a failed marking never hides the families of
- * a household that is still live.
+ * a household that is still live. Once stored, the deletion shows in the upload control's count.
  */
 export function executarExcluir(def: DefinicaoLista, chave: string | number): void {
   const cd = String(chave);
   const dependentes = instrucaoExclusaoDependentes(def, cd);
-  rodar(instrucaoExclusao(def, cd), dependentes ? () => rodar(dependentes) : undefined);
+  rodar(
+    instrucaoExclusao(def, cd),
+    dependentes ? () => rodar(dependentes, mostraRemoveSincronizar) : mostraRemoveSincronizar,
+  );
   for (const tr of telaDe(def)?.querySelectorAll<HTMLElement>('#formGrid tbody tr') ?? []) {
     if (tr.dataset.cd === cd) tr.remove();
   }

@@ -38,6 +38,7 @@ function mostrarLinkSincronizar(pendentes: number): void {
 }
 
 let emCurso = false;
+let deNovo = false;
 
 /**
  * The pending-record check: the upload control shows, with the number of records the next round
@@ -46,9 +47,16 @@ let emCurso = false;
  */
 export function mostraRemoveSincronizar(): void {
   verificarConexaoAtiva();
-  // A check still under way writes its result into the header on view when it ends, so a
-  // second one would only repeat its reads.
-  if (emCurso) return;
+  lerPendentes();
+}
+
+// A count asked for while one is under way is read once more after it, since the first may have
+// counted before the change that asked for it; asked for many times, it is still read once more.
+function lerPendentes(): void {
+  if (emCurso) {
+    deNovo = true;
+    return;
+  }
   emCurso = true;
   void Promise.all([contarPendentes(), downloadInacabado()])
     .then(([pendentes, inacabado]) => {
@@ -57,5 +65,9 @@ export function mostraRemoveSincronizar(): void {
     }, errorDB('ler_dados'))
     .finally(() => {
       emCurso = false;
+      if (deNovo) {
+        deNovo = false;
+        lerPendentes();
+      }
     });
 }
