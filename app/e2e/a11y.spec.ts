@@ -226,6 +226,23 @@ const TELAS: Tela[] = [
     },
   },
   {
+    nome: 'password asked after the kept one was refused',
+    abrir: async (p, prof) => {
+      await abrirLista(p, 'Ficha individual');
+      await p.locator('#formGrid tbody tr').first().getByRole('button', { name: 'Excluir' }).click();
+      await p.getByRole('dialog').getByRole('button', { name: 'sim', exact: true }).click();
+      admin('professional', 'senha', '--cpf', prof.cpf, '--senha', 'outra-senha-1');
+      await p.getByRole('button', { name: /^Sincronizar/ }).click();
+    },
+    pronto: (p) => p.getByRole('dialog', { name: 'Senha não aceita' }),
+    fechar: async (p) => {
+      await expect(p.getByRole('dialog').getByLabel('Senha')).toBeFocused();
+      await p.getByRole('button', { name: 'cancelar' }).click();
+      await expect(p.getByRole('dialog')).toHaveCount(0);
+      await expect(p.getByRole('button', { name: /^Sincronizar/ })).toBeFocused();
+    },
+  },
+  {
     nome: 'no-connection overlay',
     abrir: async (p) => {
       await p.context().setOffline(true);

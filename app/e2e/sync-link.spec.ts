@@ -21,11 +21,10 @@ test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 const eLote = (r: Request) => r.headers()['content-encoding'] === 'gzip';
 const eDownload = (r: Request) => (r.postData() ?? '').startsWith('acao=sincronizarDown&');
 const controle = (page: Page) => page.locator('#linkSincronizar');
-const concluida = (page: Page, enviadas: number, recebidas: number) =>
-  expect(page.locator('.kv-aviso')).toContainText(
-    `Sincronização concluída: ${enviadas} fichas enviadas, ${recebidas} recebidas.`,
-    { timeout: 90_000 },
-  );
+const concluida = (page: Page, contas: string) =>
+  expect(page.locator('.kv-aviso')).toContainText(`Sincronização concluída: ${contas}.`, {
+    timeout: 90_000,
+  });
 
 /** The browsers' slow 3G: 400 ms of latency, 500 kbit/s each way. */
 async function linkLento(page: Page): Promise<void> {
@@ -136,7 +135,7 @@ test('a first login on a territory over a slow link brings it all in one login',
     if (eDownload(r)) paginas.push(r);
   });
   await preencherLogin(page, prof.cpf, prof.senha);
-  await concluida(page, 0, 210);
+  await concluida(page, '0 fichas enviadas, 210 recebidas');
   await expect(page.locator('#ultimaSincronizacao')).toHaveText(
     /^Última sincronização: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
   );
@@ -159,7 +158,7 @@ test('a backlog leaves in one tap over a slow link, in compressed batches', asyn
     if (eLote(r)) lotes.push(r);
   });
   await sincronizar(page);
-  await concluida(page, 300, 300);
+  await concluida(page, '300 fichas enviadas, 300 recebidas');
   expect(lotes).toHaveLength(6);
   const outro = await OutroAparelho.entrar(prof);
   expect(await noServidor(outro)).toEqual([300, 0, 0]);
@@ -217,7 +216,7 @@ test('a link that drops in the middle of rounds: each tap goes on, and three del
     if (eDownload(r) && /tipo=1&/.test(r.postData() ?? '')) pedidos.push(r.postData() ?? '');
   });
   await sincronizar(page);
-  await concluida(page, 0, 150);
+  await concluida(page, '0 fichas enviadas, 150 recebidas');
   expect(pedidos[0]).toMatch(/cursor=\d+/);
   const outro = await OutroAparelho.entrar(prof);
   expect(await noServidor(outro)).toEqual([150, 0, 0]);
@@ -251,7 +250,7 @@ test('a delayed older edit that reaches the server after the newer one changes n
 
   await consultar(page, "UPDATE cdsindividual SET txnome = 'Versão nova', flsincronizado = 0");
   await sincronizar(page);
-  await concluida(page, 1, 1);
+  await concluida(page, '1 ficha enviada, 1 recebida');
 
   // Now the older one arrives, on the same session: it is answered, not applied.
   expect(retido).not.toBeNull();
@@ -312,7 +311,7 @@ test('a server without batches gets the records one by one', async ({ page }) =>
     if (corpo.startsWith('acao=gravarCadastroIndividualOnLine&')) umPorUm.push(corpo);
   });
   await sincronizar(page);
-  await concluida(page, 5, 5);
+  await concluida(page, '5 fichas enviadas, 5 recebidas');
   expect(umPorUm).toHaveLength(5);
   expect(umPorUm.every((c) => /&nurevisao=\d+$/.test(c))).toBe(true);
   const outro = await OutroAparelho.entrar(prof);

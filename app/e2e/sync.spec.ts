@@ -8,6 +8,7 @@ import {
   novoProfissional,
   type Profissional,
 } from './sync-fixtures';
+import { admin } from './fixtures';
 
 // The upload and the download through the real server, and their faults: each fault ends with
 // every record once on the server and none lost on the device.
@@ -292,5 +293,42 @@ test('a lost session is renewed with the kept password before the upload', async
   await terminou(page);
   const outro = await OutroAparelho.entrar(prof);
   await confereLados(page, outro, 4);
+  await outro.fechar();
+});
+
+test('a password set elsewhere is asked for; with it the pending records leave, and later rounds use it', async ({
+  page,
+  context,
+}) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+  await criarPendentes(page, prof, 's');
+  // The coordinator sets a new password: every session of the professional ends.
+  const nova = 'nova-senha-1';
+  admin('professional', 'senha', '--cpf', prof.cpf, '--senha', nova);
+  await sincronizar(page);
+  const dialogo = page.getByRole('dialog', { name: 'Senha não aceita' });
+  const senha = dialogo.getByLabel('Senha');
+  await expect(senha).toBeFocused();
+  expect(await pendentes(page)).toBe(4);
+
+  await senha.fill('senha-errada');
+  await dialogo.getByRole('button', { name: 'sincronizar' }).click();
+  await expect(dialogo.getByRole('alert')).toContainText('Senha incorreta.');
+  await expect(senha).toBeFocused();
+  await senha.fill(nova);
+  await dialogo.getByRole('button', { name: 'sincronizar' }).click();
+  await expect(dialogo).toBeHidden();
+  await terminou(page);
+  const outro = await OutroAparelho.entrar({ ...prof, senha: nova });
+  await confereLados(page, outro, 4);
+
+  // The device keeps the new password: a lost session is renewed with it, without asking.
+  await context.clearCookies();
+  await criarPendentes(page, prof, 't');
+  await sincronizar(page);
+  await terminou(page);
+  await expect(dialogo).toHaveCount(0);
+  await confereLados(page, outro, 8);
   await outro.fechar();
 });

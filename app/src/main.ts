@@ -18,7 +18,7 @@ import {
 import { registrarOffline } from './shell/offline';
 import { quandoOcioso } from './shell/idle';
 // Pages of the subsystems: one import and one registerPages line each.
-import { anunciarCaixa, layoutLogin, logout, paginasConta, prepararLogin } from './account';
+import { anunciarCaixa, layoutLogin, logout, paginasConta, pedirSenhaAtual, prepararLogin } from './account';
 import { LISTAS } from './lists/definicoes';
 
 registerPages(paginasShell);
@@ -44,6 +44,7 @@ registrarAcoes({
     mensagens: abrirMensagens,
   },
   login: { layout: layoutLogin, preparar: prepararLogin, anunciar: anunciarCaixa },
+  senhaRecusada: pedirSenhaAtual,
 });
 
 installBrowserPlatform(serverBase);

@@ -6,5 +6,6 @@ import { paginaAlterarSenha } from './change-password';
 export { layoutLogin, prepararLogin } from './login';
 export { anunciarCaixa } from './forgotten';
 export { logout } from './logout';
+export { pedirSenhaAtual } from './senha-recusada';
 
 export const paginasConta: PageDef[] = [paginaAlterarSenha];

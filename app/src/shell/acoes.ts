@@ -20,10 +20,17 @@ const nada = () => {};
 
 let cabecalho: AcoesDoCabecalho = { sincronizar: nada, sair: nada, mensagens: nada };
 let login: CaixaLogin = { layout: '', preparar: nada, anunciar: nada };
+let senhaRecusada: (() => void) | undefined;
 
-export function registrarAcoes(acoes: { cabecalho: AcoesDoCabecalho; login: CaixaLogin }): void {
+export function registrarAcoes(acoes: {
+  cabecalho: AcoesDoCabecalho;
+  login: CaixaLogin;
+  /** Asks the agent for the current password when the server refused the kept one. */
+  senhaRecusada?: () => void;
+}): void {
   cabecalho = acoes.cabecalho;
   login = acoes.login;
+  senhaRecusada = acoes.senhaRecusada;
 }
 
 export function acaoDoCabecalho(nome: string): (() => void) | undefined {
@@ -32,4 +39,9 @@ export function acaoDoCabecalho(nome: string): (() => void) | undefined {
 
 export function caixaLogin(): CaixaLogin {
   return login;
+}
+
+/** What a round does when the server refused the kept password; undefined where none is set. */
+export function acaoSenhaRecusada(): (() => void) | undefined {
+  return senhaRecusada;
 }

@@ -11,7 +11,7 @@ export {
 } from './loader';
 export { historicoTelas } from './history';
 export { msgAviso, zerarAviso, MARCA_ERRO, marcarErro, desmarcarErro, focarErro } from './alerts';
-export { anunciarTela, tituloDaTela } from './foco';
+export { anunciarTela, devolverFoco, tituloDaTela, tomarFoco } from './foco';
 export { generateUUID } from './uuid';
 export { verificarConexaoAtiva, mostraRemoveSincronizar } from './connectivity';
 export { dispositivo } from './device-values';

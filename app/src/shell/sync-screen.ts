@@ -2,6 +2,7 @@
 // the dashboard with the round's outcome, or the overlay's failure text with what stays pending.
 import { platform } from '../platform';
 import { aoSincronizar, MSG_FALHA_SINCRONIZAR, ultimaSincronizacao, type ResultadoRodada } from '../sync';
+import { acaoSenhaRecusada } from './acoes';
 import { msgAviso } from './alerts';
 import { mostraRemoveSincronizar } from './connectivity';
 import { $ } from './dom';
@@ -18,7 +19,9 @@ function textoUltimaSincronizacao(quando: number): string {
 }
 
 function textoConcluida(r: Pick<ResultadoRodada, 'entregues' | 'recebidas'>): string {
-  return `Sincronização concluída: ${r.entregues} fichas enviadas, ${r.recebidas} recebidas.`;
+  const enviadas = r.entregues === 1 ? '1 ficha enviada' : `${r.entregues} fichas enviadas`;
+  const recebidas = r.recebidas === 1 ? '1 recebida' : `${r.recebidas} recebidas`;
+  return `Sincronização concluída: ${enviadas}, ${recebidas}.`;
 }
 
 /** The failure text, with how many records the next round will still send. */
@@ -40,9 +43,18 @@ export async function mostrarUltimaSincronizacao(signal: AbortSignal): Promise<v
 
 function terminar(r: ResultadoRodada): void {
   switch (r.estado) {
-    case 'recusada':
-      reiniciarAplicacao();
-      return;
+    case 'recusada': {
+      // Restarting would open the dashboard from the stored professional, and the next round
+      // would be refused the same way: the agent is asked for the current password instead.
+      const pedir = acaoSenhaRecusada();
+      if (!pedir) {
+        reiniciarAplicacao();
+        return;
+      }
+      sincronizando.esconder();
+      pedir();
+      break;
+    }
     case 'falha':
       sincronizando.falha(textoFalha(r.pendentes));
       break;

@@ -37,6 +37,9 @@ export const servidor = {
   realizarLogin: (dados: DadosLogin) => enviarAcaoLimitada('realizarLogin', { ...dados }),
   /** The automatic re-login before an upload, with the kept credentials only. */
   realizarReLogin: (txcpf: string, txsenha: string) => enviarAcao('realizarReLogin', { txcpf, txsenha }),
+  /** The same login, with a password the agent typed: a refusal for too many tries is told apart. */
+  confirmarSenha: (txcpf: string, txsenha: string) =>
+    enviarAcaoLimitada('realizarReLogin', { txcpf, txsenha }),
   retornaDadosProfissional: (txsenha: string, txcpf: string): Promise<JsonObject | null> =>
     enviarAcaoObjeto('retornaDadosProfissional', { txsenha, txcpf }),
   verificaLoginApp: (uuid: string, cdDeviceIdReg: string) =>
