@@ -79,30 +79,42 @@ test('a notification tapped in the tray opens its message', async ({ page, conte
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const outra = await context.newPage();
   await outra.bringToFront();
+  // The service worker asks the same question as the app does (uncontrolled windows included),
+  // until the answer has held for a few asks in a row: the focus settles after the tab change.
+  const focada = () =>
+    sw.evaluate(async () =>
+      (
+        await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
+          type: 'window',
+          includeUncontrolled: true,
+        })
+      ).some((janela) => (janela as WindowClient).focused),
+    );
+  let semFoco = 0;
   await expect
-    .poll(() =>
-      sw.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({ type: 'window' })).some(
-          (janela) => (janela as WindowClient).focused,
-        ),
-      ),
-    )
-    .toBe(false);
+    .poll(async () => {
+      semFoco = (await focada()) ? 0 : semFoco + 1;
+      return semFoco;
+    })
+    .toBeGreaterThanOrEqual(3);
   const id = enviarMensagem(prof, 'Campanha de vacinação', 'Começa na segunda-feira.');
 
   // The message travels the admin command, the server's poll, the channel, the page in the
   // background and the service worker: on a loaded machine that takes more than a few seconds.
+  // The counter is read beside the tray, so that a message handed to the window instead says so.
   await expect
     .poll(
-      () =>
-        sw.evaluate(async () =>
+      async () => ({
+        bandeja: await sw.evaluate(async () =>
           (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
             (n) => n.title,
           ),
         ),
+        contador: await contador(page).textContent(),
+      }),
       { timeout: 20_000 },
     )
-    .toEqual(['Campanha de vacinação']);
+    .toEqual({ bandeja: ['Campanha de vacinação'], contador: '0' });
   await expect(modal(page)).toBeHidden();
   const recebidos = pedidosDe(page, 'atualizarRecebimentoPush');
   await sw.evaluate(async () => {

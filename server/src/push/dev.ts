@@ -53,9 +53,13 @@ export function registerDevPush(app: FastifyInstance, db: Db, options: DevChanne
       .orderBy('cdcontato')
       .limit(100)
       .execute();
+    // Each message is counted seen once handed to its streams: a failed read of its devices
+    // leaves it, and those after it, for the next round instead of dropping it.
     for (const m of messages) {
-      lastSeen = m.cdcontato;
-      if (streams.size === 0) continue;
+      if (streams.size === 0) {
+        lastSeen = m.cdcontato;
+        continue;
+      }
       const data = JSON.stringify(
         pushPayload({
           cdcontato: m.cdcontato,
@@ -69,6 +73,7 @@ export function registerDevPush(app: FastifyInstance, db: Db, options: DevChanne
           write(device.cdDeviceIdReg.slice(DEV_PREFIX.length), `event: push\ndata: ${data}\n\n`);
         }
       }
+      lastSeen = m.cdcontato;
     }
   }
 
@@ -76,7 +81,7 @@ export function registerDevPush(app: FastifyInstance, db: Db, options: DevChanne
   const round = () => {
     deliverNew()
       .catch((error: unknown) =>
-        app.log.warn({ err: error }, 'canal de push de desenvolvimento: leitura falhou'),
+        app.log.error({ err: error }, 'canal de push de desenvolvimento: leitura falhou'),
       )
       .finally(() => {
         if (!stopped) timer = setTimeout(round, intervalMs);
