@@ -163,12 +163,12 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
    * CNES and INE empty but still fills the record: an edit saved from a form left empty would
    * write blanks over it. The form gets `data-preenchido="1"` once all of it is in place.
    */
-  async function montaFormulario(): Promise<void> {
+  async function montar(pedidoLotacao?: Promise<Row | null>): Promise<void> {
     const { form, sinal } = estado;
     if (!form || !naTela(sinal)) return;
     let lotacao: Row | null = null;
     try {
-      lotacao = await lerLotacao();
+      lotacao = await (pedidoLotacao ?? lerLotacao());
     } catch (err) {
       if (naTela(sinal)) errorDB('ler_dados')(err);
     }
@@ -189,7 +189,7 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
   }
 
   async function abreNovo(signal?: AbortSignal): Promise<void> {
-    if (iniciar('novo', '', signal)) await montaFormulario();
+    if (iniciar('novo', '', signal)) await montar();
   }
 
   /** Reads the record; an id no longer stored (or a failed read) opens the new mode. */
@@ -201,6 +201,9 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     const cd = texto(id);
     if (!iniciar(modo, cd, signal)) return;
     const sinal = estado.sinal;
+    // The assignment does not depend on the record: both reads go out together.
+    const lotacao = lerLotacao();
+    lotacao.catch(() => undefined);
     let registro: Row | null = null;
     try {
       registro = await lerFicha(config.tabela, cd);
@@ -214,7 +217,7 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
       estado.flValidacoes = 1;
       estado.acao = config.acoes[modo];
     }
-    await montaFormulario();
+    await montar(lotacao);
   }
 
   function alternarCampo(name: string, value?: string): void {
@@ -274,7 +277,7 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     abreNovo,
     abreEdita: (id, signal) => abrirRegistro('editar', id, signal),
     abreAtualizar: (id, signal) => abrirRegistro('atualizar', id, signal),
-    montaFormulario,
+    montaFormulario: () => montar(),
     alternar: alternarCampo,
     verificaDados,
     gravar,
