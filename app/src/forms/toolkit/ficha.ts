@@ -166,6 +166,21 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
   async function montar(pedidoLotacao?: Promise<Row | null>): Promise<void> {
     const { form, sinal } = estado;
     if (!form || !naTela(sinal)) return;
+    try {
+      await preencher(form, sinal, pedidoLotacao);
+    } finally {
+      // Also shown when a part of the filling failed: the agent still works on it.
+      form.hidden = false;
+    }
+  }
+
+  async function preencher(
+    form: HTMLFormElement,
+    sinal: AbortSignal,
+    pedidoLotacao?: Promise<Row | null>,
+  ): Promise<void> {
+    // The record is known by now: its draft is read while the form fills.
+    estado.rascunho?.lerAntes();
     let lotacao: Row | null = null;
     try {
       lotacao = await (pedidoLotacao ?? lerLotacao());
@@ -185,11 +200,18 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     await Promise.all([listas, config.completar?.(form, estado)]);
     if (!naTela(sinal)) return;
     await estado.rascunho?.recuperar();
-    if (naTela(sinal)) form.dataset.preenchido = '1';
+    if (!naTela(sinal)) return;
+    // Shown before it is marked filled: whoever waits for the mark finds it on screen.
+    form.hidden = false;
+    form.dataset.preenchido = '1';
   }
 
   async function abreNovo(signal?: AbortSignal): Promise<void> {
-    if (iniciar('novo', '', signal)) await montar();
+    const form = iniciar('novo', '', signal);
+    if (!form) return;
+    // A new form is shown at once: the agent may type while the assignment is read.
+    form.hidden = false;
+    await montar();
   }
 
   /** Reads the record; an id no longer stored (or a failed read) opens the new mode. */

@@ -93,6 +93,9 @@ function montar(def: FormDef = DEF): HTMLFormElement {
   const layout = `<div id="conteudo"><div class="kv-avisos"></div><form id="${def.id}"><!-- campos --></form></div>`;
   document.body.innerHTML = montarLayout(layout, def);
   const form = document.getElementById(def.id) as HTMLFormElement;
+  // The layout puts the form on screen hidden; its opening shows it.
+  expect(form.hidden).toBe(true);
+  form.hidden = false;
   prepararFormulario(form, def);
   return form;
 }
