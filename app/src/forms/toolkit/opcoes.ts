@@ -4,8 +4,8 @@ import type { CodeLoader, CodeTable, SelectField } from './types';
 
 // Long code tables (the occupations) arrive on first need through their loader, and any select
 // may carry a filter box that narrows its entries as the agent types. A table is turned into
-// option elements once and kept; each opening of the form copies them into its select, which
-// costs far less than reading 2,568 options out of markup again.
+// option markup and option elements once and kept; each opening of the form is given elements
+// already built, which costs far less than reading 2,568 options out of markup again.
 
 export interface ListaPronta {
   readonly codes: CodeTable;
