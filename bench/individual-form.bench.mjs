@@ -164,6 +164,9 @@ try {
     await page.evaluate(ajudasDaBase);
     cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The agent's tap comes a moment after the dashboard: the throttled page is left a second
+    // first (the installed build's start below is left three).
+    await page.waitForTimeout(1000);
   };
   const colds = [];
   for (let i = 1; i < COLD_RUNS; i++) {
