@@ -161,7 +161,8 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
    * Fills every field from the record (none in the new mode), the hidden values and the
    * professional's fields, then the form's own parts. A failed read of the assignment leaves
    * CNES and INE empty but still fills the record: an edit saved from a form left empty would
-   * write blanks over it. The form gets `data-preenchido="1"` once all of it is in place.
+   * write blanks over it. The form gets `data-preenchido="1"` once all of it is in place, and
+   * is shown then (the layout puts it on screen hidden; the new mode shows it at once).
    */
   async function montar(pedidoLotacao?: Promise<Row | null>): Promise<void> {
     const { form, sinal } = estado;
