@@ -3,7 +3,8 @@
 // out, in Chromium with the CPU throttled 4×. Baseline, same page and run: the same fields,
 // already rendered and filled, put into the content area as static markup and laid out.
 // Goal: the form opens within 2× the baseline, the first (cold) opening after the start's idle
-// preparation too; the first opening of a page with nothing prepared is printed beside them.
+// preparation too (one per page, so measured in several fresh pages: their median); the first
+// opening of a page with nothing prepared is printed beside them.
 /* global window, document, requestAnimationFrame -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
 import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
@@ -12,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// A first opening happens once per page: it is measured in this many fresh pages (the median).
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const GOAL = 2;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -153,13 +156,24 @@ try {
   const unprepared = await page.evaluate((id) => window.kvFicha.abrirFicha('editar', String(id)), id);
   // A fresh page again, prepared as the start leaves it: the code tables fetched and built at idle
   // after the dashboard. The next opening is the first (cold) one an agent meets.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.reload();
-  await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
-  await page.evaluate(() => window.kvFicha.prepararTabelas());
-  await page.evaluate(ajudasDaBase);
-  cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const prepared = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
+    await page.evaluate(() => window.kvFicha.prepararTabelas());
+    await page.evaluate(ajudasDaBase);
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The agent's tap comes a moment after the dashboard: the throttled page is left a second
+    // first (the installed build's start below is left three).
+    await page.waitForTimeout(1000);
+  };
+  const colds = [];
+  for (let i = 1; i < COLD_RUNS; i++) {
+    await prepared();
+    colds.push(await page.evaluate((id) => window.kvFicha.abrirFicha('editar', String(id)), id));
+  }
+  await prepared();
 
   const figures = await page.evaluate(
     async ({ id, runs }) => {
@@ -187,11 +201,14 @@ try {
   const ours = median(figures.ours);
   const base = median(figures.base);
   const ratio = ours / base;
+  const cold = median([...colds, figures.cold]);
   console.log(`individual form, edit mode, fully filled record, CPU 4× slower (${RUNS} runs, medians)`);
   console.log(`  controls on screen: ${figures.fields}; dependent blocks still hidden: ${figures.hidden}`);
-  const coldRatio = figures.cold / base;
+  const coldRatio = cold / base;
   console.log(`  first opening, nothing prepared:             ${unprepared.toFixed(1)} ms`);
-  console.log(`  first opening after the start's idle work:   ${figures.cold.toFixed(1)} ms (cold)`);
+  console.log(
+    `  first opening after the start's idle work:   ${cold.toFixed(1)} ms (cold, median of ${COLD_RUNS} fresh pages)`,
+  );
   console.log(`  later openings, abrePagina → filled, shown:  ${ours.toFixed(1)} ms (warm)`);
   console.log(`  static markup baseline:                      ${base.toFixed(1)} ms`);
   console.log(
@@ -253,31 +270,42 @@ try {
     await page.evaluate(ajudasDaBase);
     return page;
   };
+  // The same opening as the list's edit icon makes it, from a link; resolves with its milliseconds.
+  function abridor() {
+    window.kvAbrir = (id) => {
+      const link = document.createElement('a');
+      Object.assign(link.dataset, { pagina: 'cadastro-individual', cd1: 'editar', cd2: String(id) });
+      document.body.append(link);
+      const t0 = performance.now();
+      link.click();
+      link.remove();
+      return new Promise((resolve) => {
+        const check = () => {
+          const form = document.getElementById('formCadastroIndividual');
+          if (form?.dataset.preenchido === '1') {
+            void document.body.offsetHeight;
+            resolve(performance.now() - t0);
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+    };
+  }
+  const appColds = [];
+  for (let i = 1; i < COLD_RUNS; i++) {
+    const other = await started();
+    await other.evaluate(abridor);
+    appColds.push(await other.evaluate((id) => window.kvAbrir(id), id));
+    await other.close();
+  }
   const page = await started();
+  await page.evaluate(abridor);
   const figures = await page.evaluate(
     async ({ id, runs }) => {
       const area = document.getElementById('conteudo');
-      const abrir = () => {
-        const link = document.createElement('a');
-        Object.assign(link.dataset, { pagina: 'cadastro-individual', cd1: 'editar', cd2: String(id) });
-        document.body.append(link);
-        const t0 = performance.now();
-        link.click();
-        link.remove();
-        return new Promise((resolve) => {
-          const check = () => {
-            const form = document.getElementById('formCadastroIndividual');
-            if (form?.dataset.preenchido === '1') {
-              void document.body.offsetHeight;
-              resolve(performance.now() - t0);
-            } else requestAnimationFrame(check);
-          };
-          check();
-        });
-      };
-      const cold = await abrir();
+      const cold = await window.kvAbrir(id);
       const warm = [];
-      for (let i = 0; i < runs; i++) warm.push(await abrir());
+      for (let i = 0; i < runs; i++) warm.push(await window.kvAbrir(id));
       const staticHtml = window.kvBase.estatica(area);
       const base = [];
       for (let i = 0; i < runs; i++) base.push(window.kvBase.porNaTela(area, staticHtml));
@@ -301,14 +329,17 @@ try {
     await other.close();
   }
   const base = median(figures.base);
-  const coldRatio = figures.cold / base;
+  const appCold = median([...appColds, figures.cold]);
+  const coldRatio = appCold / base;
   const warmRatio = median(figures.warm) / base;
   console.log(`installed build, service worker, after a start with no network, CPU 4×:`);
-  console.log(`  first opening after the start (cold):  ${figures.cold.toFixed(1)} ms`);
+  console.log(
+    `  first opening after the start (cold):  ${appCold.toFixed(1)} ms (median of ${COLD_RUNS} starts)`,
+  );
   console.log(`  later openings (warm):                 ${median(figures.warm).toFixed(1)} ms`);
   console.log(`  static markup baseline:                ${base.toFixed(1)} ms`);
   console.log(
-    `  floor: the static markup's first time in a fresh page: ${median(fresh).toFixed(1)} ms (cold opening ${(figures.cold / median(fresh)).toFixed(2)}× it)`,
+    `  floor: the static markup's first time in a fresh page: ${median(fresh).toFixed(1)} ms (cold opening ${(appCold / median(fresh)).toFixed(2)}× it)`,
   );
   console.log(
     `  cold ratio: ${coldRatio.toFixed(2)}× baseline (goal ≤ ${GOAL}×) ${coldRatio <= GOAL ? 'met' : 'NOT met'}`,

@@ -31,11 +31,11 @@ export function colunaDoCampo(field: Field): string | null {
 
 /** The form's controls of that name, in document order (several for boxes and radios). */
 export function controles(form: HTMLFormElement, name: string): HTMLInputElement[] {
-  const found: HTMLInputElement[] = [];
-  for (const el of Array.from(form.elements)) {
-    if ((el as HTMLInputElement).name === name) found.push(el as HTMLInputElement);
-  }
-  return found;
+  // The form's own index by name and id, not a walk over every control: a form fills and
+  // gathers each of its hundred fields this way. A control whose id alone matches is not one.
+  const item = form.elements.namedItem(name);
+  const found = item === null ? [] : item instanceof RadioNodeList ? Array.from(item) : [item];
+  return found.filter((el): el is HTMLInputElement => (el as HTMLInputElement).name === name);
 }
 
 /** The single control (input, select or text area) of that name. */

@@ -1,5 +1,5 @@
 import { escapar, opcoesHtml } from './render';
-import { selecionar } from './opcoes';
+import { porOpcoes, prepararOpcoes, selecionar } from './opcoes';
 import type * as DadosModulo from './estado-cidade-dados';
 
 // The state-and-municipality selector: two linked selects. The state select holds an empty
@@ -48,9 +48,19 @@ function opcoesEstados(d: Dados): string {
   return estadosHtml;
 }
 
-/** Loads the states and municipalities and builds the states' options ahead of the first form. */
+const proximaTarefa = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Loads the states and municipalities and builds their options ahead of the first form, one
+ * state at a time so that a tap meanwhile is answered between two of them.
+ */
 export async function prepararEstadoCidade(): Promise<void> {
-  opcoesEstados(await carregar());
+  const d = await carregar();
+  prepararOpcoes(opcoesEstados(d));
+  for (const uf of d.getStates()) {
+    await proximaTarefa();
+    prepararOpcoes(opcoesCidades(d, uf.code));
+  }
 }
 
 const ligados = new WeakSet<HTMLSelectElement>();
@@ -67,16 +77,14 @@ export async function iniciarEstadoCidade(
   nomeCidade: string,
 ): Promise<void> {
   const d = await carregar();
-  estado.innerHTML = opcoesEstados(d);
+  porOpcoes(estado, opcoesEstados(d));
   selecionar(estado, uf);
   if (estado.selectedIndex < 0) estado.selectedIndex = 0;
-  cidade.innerHTML = opcoesCidades(d, estado.value);
+  porOpcoes(cidade, opcoesCidades(d, estado.value));
   selecionar(cidade, nomeCidade);
   if (cidade.selectedIndex < 0 && cidade.options.length > 0) cidade.selectedIndex = 0;
   if (!ligados.has(estado)) {
     ligados.add(estado);
-    estado.addEventListener('change', () => {
-      cidade.innerHTML = opcoesCidades(d, estado.value);
-    });
+    estado.addEventListener('change', () => porOpcoes(cidade, opcoesCidades(d, estado.value)));
   }
 }

@@ -161,14 +161,30 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
    * Fills every field from the record (none in the new mode), the hidden values and the
    * professional's fields, then the form's own parts. A failed read of the assignment leaves
    * CNES and INE empty but still fills the record: an edit saved from a form left empty would
-   * write blanks over it. The form gets `data-preenchido="1"` once all of it is in place.
+   * write blanks over it. The form gets `data-preenchido="1"` once all of it is in place, and
+   * is shown then (the layout puts it on screen hidden; the new mode shows it at once).
    */
-  async function montaFormulario(): Promise<void> {
+  async function montar(pedidoLotacao?: Promise<Row | null>): Promise<void> {
     const { form, sinal } = estado;
     if (!form || !naTela(sinal)) return;
+    try {
+      await preencher(form, sinal, pedidoLotacao);
+    } finally {
+      // Also shown when a part of the filling failed: the agent still works on it.
+      form.hidden = false;
+    }
+  }
+
+  async function preencher(
+    form: HTMLFormElement,
+    sinal: AbortSignal,
+    pedidoLotacao?: Promise<Row | null>,
+  ): Promise<void> {
+    // The record is known by now: its draft is read while the form fills.
+    estado.rascunho?.lerAntes();
     let lotacao: Row | null = null;
     try {
-      lotacao = await lerLotacao();
+      lotacao = await (pedidoLotacao ?? lerLotacao());
     } catch (err) {
       if (naTela(sinal)) errorDB('ler_dados')(err);
     }
@@ -185,11 +201,18 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     await Promise.all([listas, config.completar?.(form, estado)]);
     if (!naTela(sinal)) return;
     await estado.rascunho?.recuperar();
-    if (naTela(sinal)) form.dataset.preenchido = '1';
+    if (!naTela(sinal)) return;
+    // Shown before it is marked filled: whoever waits for the mark finds it on screen.
+    form.hidden = false;
+    form.dataset.preenchido = '1';
   }
 
   async function abreNovo(signal?: AbortSignal): Promise<void> {
-    if (iniciar('novo', '', signal)) await montaFormulario();
+    const form = iniciar('novo', '', signal);
+    if (!form) return;
+    // A new form is shown at once: the agent may type while the assignment is read.
+    form.hidden = false;
+    await montar();
   }
 
   /** Reads the record; an id no longer stored (or a failed read) opens the new mode. */
@@ -201,6 +224,9 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     const cd = texto(id);
     if (!iniciar(modo, cd, signal)) return;
     const sinal = estado.sinal;
+    // The assignment does not depend on the record: both reads go out together.
+    const lotacao = lerLotacao();
+    lotacao.catch(() => undefined);
     let registro: Row | null = null;
     try {
       registro = await lerFicha(config.tabela, cd);
@@ -214,7 +240,7 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
       estado.flValidacoes = 1;
       estado.acao = config.acoes[modo];
     }
-    await montaFormulario();
+    await montar(lotacao);
   }
 
   function alternarCampo(name: string, value?: string): void {
@@ -274,7 +300,7 @@ export function criarFicha(config: ConfigFicha, estado: EstadoFicha = novoEstado
     abreNovo,
     abreEdita: (id, signal) => abrirRegistro('editar', id, signal),
     abreAtualizar: (id, signal) => abrirRegistro('atualizar', id, signal),
-    montaFormulario,
+    montaFormulario: () => montar(),
     alternar: alternarCampo,
     verificaDados,
     gravar,

@@ -4,8 +4,8 @@ import type { CodeLoader, CodeTable, SelectField } from './types';
 
 // Long code tables (the occupations) arrive on first need through their loader, and any select
 // may carry a filter box that narrows its entries as the agent types. A table is turned into
-// option markup once and kept, so reopening the form costs one assignment, not 2,568 elements
-// built one by one.
+// option markup and option elements once and kept; each opening of the form is given elements
+// already built, which costs far less than reading 2,568 options out of markup again.
 
 export interface ListaPronta {
   readonly codes: CodeTable;
@@ -15,12 +15,100 @@ export interface ListaPronta {
   readonly chaves: readonly string[];
 }
 
+/**
+ * The option elements of one long list, kept between openings. Reading 2,568 options out of
+ * markup, or copying them, costs more than the rest of the opening; elements are moved instead:
+ * a spare set built at idle (the first opening finds it ready), or the set of the select an
+ * earlier opening filled, once that screen is gone. A spare is built again at idle after use.
+ */
+interface Reserva {
+  sobra: DocumentFragment | null;
+  /** The select that was given the set, and the set's first element and size then. */
+  dono: { select: WeakRef<HTMLSelectElement>; primeira: WeakRef<ChildNode> | null; total: number } | null;
+  agendada: boolean;
+}
+
+const reservas = new Map<string, Reserva>();
+
+function construir(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return document.importNode(template.content, true);
+}
+
+function reservaDe(html: string): Reserva {
+  let reserva = reservas.get(html);
+  if (!reserva) {
+    reserva = { sobra: null, dono: null, agendada: false };
+    reservas.set(html, reserva);
+  }
+  return reserva;
+}
+
+function aoFicarOcioso(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 5000 });
+  else setTimeout(work, 0);
+}
+
+function reporSobra(html: string, reserva: Reserva): void {
+  if (reserva.sobra || reserva.agendada) return;
+  reserva.agendada = true;
+  aoFicarOcioso(() => {
+    reserva.agendada = false;
+    reserva.sobra ??= construir(html);
+  });
+}
+
+/** Builds the elements of that markup ahead of their first use. */
+export function prepararOpcoes(html: string): void {
+  const reserva = reservaDe(html);
+  reserva.sobra ??= construir(html);
+}
+
+/** The options of that markup, as elements no select on screen holds. */
+function opcoesLivres(html: string, reserva: Reserva): DocumentFragment {
+  const dono = reserva.dono;
+  const anterior = dono?.select.deref();
+  // A select whose options were replaced since (a filter, another state's cities) keeps none.
+  const inteira =
+    anterior?.firstChild === dono?.primeira?.deref() && anterior?.childNodes.length === dono?.total;
+  if (anterior && inteira && !anterior.isConnected) {
+    // The screen that held them is gone: its elements move over as they are.
+    const range = document.createRange();
+    range.selectNodeContents(anterior);
+    return range.extractContents();
+  }
+  const sobra = reserva.sobra;
+  reserva.sobra = null;
+  return sobra ?? construir(html);
+}
+
+/** Puts the options of that markup into the select, in place of the ones it holds. */
+export function porOpcoes(select: HTMLSelectElement, html: string): void {
+  if (html === '') {
+    select.replaceChildren();
+    return;
+  }
+  const reserva = reservaDe(html);
+  select.replaceChildren(opcoesLivres(html, reserva));
+  reserva.dono = {
+    select: new WeakRef(select),
+    primeira: select.firstChild && new WeakRef(select.firstChild),
+    total: select.childNodes.length,
+  };
+  reporSobra(html, reserva);
+}
+
 const prontas = new WeakMap<CodeTable | CodeLoader, Promise<ListaPronta>>();
 
 export { dobrar };
 
 function preparar(codes: CodeTable, noChoose: boolean): ListaPronta {
-  return { codes, html: opcoesHtml(codes, noChoose), chaves: codes.map((c) => dobrar(c.label)) };
+  const html = opcoesHtml(codes, noChoose);
+  prepararOpcoes(html);
+  return { codes, html, chaves: codes.map((c) => dobrar(c.label)) };
 }
 
 /** The field's entries, loaded (once) when the table comes from a loader. */
@@ -42,7 +130,7 @@ export function listaDoCampo(field: SelectField): Promise<ListaPronta> {
 /** Puts a loaded list into its select, keeping the value it holds. */
 export function encherSelecao(select: HTMLSelectElement, lista: ListaPronta): void {
   const atual = select.value;
-  select.innerHTML = lista.html;
+  porOpcoes(select, lista.html);
   selecionar(select, atual);
 }
 
@@ -56,13 +144,8 @@ export async function listaNaSelecao(select: HTMLSelectElement, field: SelectFie
 
 /** Chooses the entry of that value; a value no entry holds chooses nothing. */
 export function selecionar(select: HTMLSelectElement, value: string): void {
-  for (let i = 0; i < select.options.length; i++) {
-    if (select.options[i]!.value === value) {
-      select.selectedIndex = i;
-      return;
-    }
-  }
-  select.selectedIndex = -1;
+  // The value setter chooses the first entry of that value, and none when no entry holds it.
+  select.value = value;
 }
 
 /**
@@ -78,7 +161,7 @@ export function filtrarSelecao(
   const atual = select.value;
   const query = dobrar(typed);
   if (query === '') {
-    select.innerHTML = lista.html;
+    porOpcoes(select, lista.html);
   } else {
     const kept = lista.codes.filter((c, i) => c.code === atual || lista.chaves[i]!.includes(query));
     select.innerHTML = opcoesHtml(kept, noChoose);

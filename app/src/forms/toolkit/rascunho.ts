@@ -51,6 +51,8 @@ export interface OpcoesRascunho {
 }
 
 export interface Rascunho {
+  /** Starts reading the kept draft while the form is still being filled; its key must be known. */
+  lerAntes(): void;
   /** Fills the form from the kept draft, if there is one, and starts keeping changes. */
   recuperar(): Promise<boolean>;
   /** Something the fields' events do not show changed (a family entry confirmed). */
@@ -174,6 +176,8 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     chave ??= typeof opcoes.chave === 'function' ? opcoes.chave() : opcoes.chave;
     return chave;
   };
+  // A read started ahead, taken by the next `recuperar`.
+  let lido: Promise<string | null> | null = null;
   let ouvindo = false;
   let encerrado = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -253,10 +257,18 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
   };
 
   return {
+    lerAntes() {
+      if (lido) return;
+      lido = lerRascunho(chaveAtual());
+      // A screen left before its draft was asked for reports nothing.
+      lido.catch(() => undefined);
+    },
     async recuperar() {
+      const pedido = lido ?? lerRascunho(chaveAtual());
+      lido = null;
       let texto: string | null = null;
       try {
-        texto = await lerRascunho(chaveAtual());
+        texto = await pedido;
       } catch (err) {
         errorDB('ler_dados')(err);
       }

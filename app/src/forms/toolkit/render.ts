@@ -203,8 +203,15 @@ export function renderizarCampos(def: FormDef): string {
 /** The marker a form's layout puts where the rendered fields go. */
 export const MARCA_CAMPOS = '<!-- campos -->';
 
-/** The page layout with the rendered fields in place of its marker. */
+/**
+ * The page layout with the rendered fields in place of its marker. The form comes on screen
+ * hidden and is shown by its opening (`criarFicha`): at once in the new mode, once filled from
+ * the stored record otherwise, so that a form of a hundred fields is laid out and drawn once,
+ * with its values and long lists in place, not first empty and then again.
+ */
 export function montarLayout(layout: string, def: FormDef): string {
   if (!layout.includes(MARCA_CAMPOS)) throw new Error(`layout of ${def.id} has no ${MARCA_CAMPOS} marker`);
-  return layout.replace(MARCA_CAMPOS, () => renderizarCampos(def));
+  const abertura = `<form id="${def.id}"`;
+  if (!layout.includes(abertura)) throw new Error(`layout of ${def.id} has no ${abertura}`);
+  return layout.replace(abertura, `${abertura} hidden`).replace(MARCA_CAMPOS, () => renderizarCampos(def));
 }

@@ -93,6 +93,9 @@ function montar(def: FormDef = DEF): HTMLFormElement {
   const layout = `<div id="conteudo"><div class="kv-avisos"></div><form id="${def.id}"><!-- campos --></form></div>`;
   document.body.innerHTML = montarLayout(layout, def);
   const form = document.getElementById(def.id) as HTMLFormElement;
+  // The layout puts the form on screen hidden; its opening shows it.
+  expect(form.hidden).toBe(true);
+  form.hidden = false;
   prepararFormulario(form, def);
   return form;
 }
@@ -394,5 +397,46 @@ describe('filter box', () => {
     box.dispatchEvent(new Event('input'));
     await new Promise((r) => setTimeout(r, 0));
     expect(Array.from(select.options).map((o) => o.value)).toEqual(['', '848505']);
+  });
+});
+
+describe('long lists across openings', () => {
+  const opcoes = (form: HTMLFormElement, name: string) =>
+    Array.from((form.elements.namedItem(name) as HTMLSelectElement).options).map((o) => o.value);
+  const mudar = async (form: HTMLFormElement, seletor: string, value: string, evento: string) => {
+    const el = form.querySelector<HTMLInputElement | HTMLSelectElement>(seletor)!;
+    el.value = value;
+    el.dispatchEvent(new Event(evento, { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it.each([
+    ['left as filled', async () => undefined],
+    ['left filtered', (form: HTMLFormElement) => mudar(form, '#cdcbo-filtro', 'zzz', 'input')],
+    ['left on another state', (form: HTMLFormElement) => mudar(form, '#txestado', 'RJ', 'change')],
+  ])('give the next opening every entry when the screen before was %s', async (_caso, antes) => {
+    const primeira = montar();
+    await preencherCampos(primeira, DEF, CHEIA);
+    const inteiras = { cdcbo: opcoes(primeira, 'cdcbo'), txcidade: opcoes(primeira, 'txcidade') };
+    await antes(primeira);
+    const segunda = montar();
+    await preencherCampos(segunda, DEF, { ...CHEIA, cdcbo: '848505', txcidade: 'Santos' });
+    expect({ cdcbo: opcoes(segunda, 'cdcbo'), txcidade: opcoes(segunda, 'txcidade') }).toEqual(inteiras);
+    expect(coletarCampos(segunda, DEF)).toMatchObject({
+      cdcbo: '848505',
+      txestado: 'SP',
+      txcidade: 'Santos',
+    });
+  });
+
+  it('fill a form still on screen again with every entry', async () => {
+    const form = montar();
+    await preencherCampos(form, DEF, CHEIA);
+    const cidades = opcoes(form, 'txcidade');
+    delete (form.elements.namedItem('cdcbo') as HTMLSelectElement).dataset.carregada;
+    await preencherCampos(form, DEF, { ...CHEIA, cdcbo: '848505' });
+    expect(opcoes(form, 'cdcbo')).toEqual(['', '848505', '2231F9']);
+    expect(opcoes(form, 'txcidade')).toEqual(cidades);
+    expect(coletarCampos(form, DEF)).toMatchObject({ cdcbo: '848505', txcidade: 'São Paulo' });
   });
 });
