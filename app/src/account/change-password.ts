@@ -4,7 +4,7 @@ import layout from '../../pages/alterar-senha.html?raw';
 import { avisarNoDashboard, msgAviso, type PageDef } from '../shell';
 import { guardarSenha, sessao } from '../store';
 import { respostaE, servidor } from '../sync';
-import { campo, formulario, marcarErro } from './fields';
+import { MSG_SEM_SENHA, campo, formulario, marcarErro } from './fields';
 import { cpfAguardandoTroca, entrar } from './login';
 
 const formAlteraSenha = () => formulario('formAlteraSenha');
@@ -20,7 +20,7 @@ function verificaDadosLogin(): boolean {
   const confirmacao = campo(form, 'txconfirmacao');
   marcarErro(senha, false);
   if ((senha?.value ?? '') === '') {
-    marcarErro(senha, true, msgAviso('erro', 'Preencha a campo  Senha.', 'replace'));
+    marcarErro(senha, true, msgAviso('erro', MSG_SEM_SENHA, 'replace'));
     senha?.focus({ preventScroll: true });
     return false;
   }

@@ -35,3 +35,6 @@ export function areaAvisos(id: string): HTMLElement | null {
 /** Shown when the server refuses a login or a reset for too many attempts with the CPF. */
 export const MSG_MUITAS_TENTATIVAS =
   'Muitas tentativas com este CPF. Aguarde alguns minutos e tente de novo.';
+
+/** Shown when a password field is left empty. */
+export const MSG_SEM_SENHA = 'Preencha a campo  Senha.';

@@ -5,17 +5,16 @@
 import { abrePagina, devolverFoco, dispositivo, msgAviso, tomarFoco, zerarAviso } from '../shell';
 import { guardarSenha, sessao } from '../store';
 import { MUITAS_TENTATIVAS, respostaE, servidor, sincronizarUp } from '../sync';
-import { MSG_MUITAS_TENTATIVAS, marcarErro } from './fields';
+import { MSG_MUITAS_TENTATIVAS, MSG_SEM_SENHA, marcarErro } from './fields';
 
-export const TITULO_SENHA_RECUSADA = 'Senha não aceita';
+const TITULO_SENHA_RECUSADA = 'Senha não aceita';
 const TEXTO =
   'O servidor não aceitou a senha guardada neste aparelho; ela pode ter sido trocada em outro ' +
   'aparelho. Digite sua senha atual para sincronizar. As fichas pendentes continuam guardadas ' +
   'neste aparelho.';
-const MSG_SEM_SENHA = 'Preencha a campo  Senha.';
 const MSG_INCORRETA = 'Senha incorreta.';
 const MSG_SEM_RESPOSTA = 'Sem resposta do servidor. Verifique sua conexão e tente novamente.';
-export const MSG_CRIAR_SENHA = 'Crie uma nova senha para continuar sincronizando.';
+const MSG_CRIAR_SENHA = 'Crie uma nova senha para continuar sincronizando.';
 
 let aberto: HTMLDialogElement | null = null;
 

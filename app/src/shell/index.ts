@@ -22,3 +22,4 @@ export { iniciarAplicacao } from './startup';
 export { prepararNavegacao } from './navigation';
 export { avisarNoDashboard, paginasShell } from './dashboard';
 export { fadeIn, fadeOut } from './dom';
+export { aoFicarOcioso } from './idle';

@@ -1,3 +1,4 @@
+import { aoFicarOcioso } from '../../shell';
 import { dobrar } from '../../validation';
 import { opcoesHtml } from './render';
 import type { CodeLoader, CodeTable, SelectField } from './types';
@@ -29,6 +30,8 @@ interface Reserva {
 }
 
 const reservas = new Map<string, Reserva>();
+// A spare set is built again at the next idle moment, or this long after its set was used.
+const SOBRA_PRAZO_MS = 5000;
 
 function construir(html: string): DocumentFragment {
   const template = document.createElement('template');
@@ -45,20 +48,13 @@ function reservaDe(html: string): Reserva {
   return reserva;
 }
 
-function aoFicarOcioso(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: 5000 });
-  else setTimeout(work, 0);
-}
-
 function reporSobra(html: string, reserva: Reserva): void {
   if (reserva.sobra || reserva.agendada) return;
   reserva.agendada = true;
   aoFicarOcioso(() => {
     reserva.agendada = false;
     reserva.sobra ??= construir(html);
-  });
+  }, SOBRA_PRAZO_MS);
 }
 
 /** Builds the elements of that markup ahead of their first use. */
