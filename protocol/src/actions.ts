@@ -18,8 +18,14 @@ const a = (acao: string, fields: string[], reply: ReplyKind, optional: string[] 
   reply,
 });
 
-/** The per-device revision of an upload: a decimal integer, higher for a later edit. */
+/**
+ * The per-device revision of an upload, from clients before server versions: accepted, never
+ * deciding order.
+ */
 export const REVISION_FIELD = 'nurevisao';
+
+/** The optional fields of every upload, in wire order (see sync.ts). */
+const UPLOAD_OPTIONAL = [REVISION_FIELD, 'nuversaobase', 'txcamposalterados', 'cdenvio'];
 
 export const ACTIONS = {
   realizarLogin: a(
@@ -41,23 +47,34 @@ export const ACTIONS = {
   ),
   retornaContato: a('retornaContato', ['cdcontato'], 'exact'),
   atualizarRecebimentoPush: a('atualizarRecebimentoPush', ['cdcontato'], 'ignored'),
-  /** With `nulimite` the reply is one page (`DownloadPage`); without it, the whole list. */
-  sincronizarDown: a('sincronizarDown', ['tipo', 'cdprofissional'], 'json', ['cursor', 'nulimite']),
-  gravarCadastroIndividualOnLine: a('gravarCadastroIndividualOnLine', ['txtCdsindividual'], 'trimmed', [
-    REVISION_FIELD,
+  /**
+   * With `nuposicao` the reply is one page of what was written since (`PositionPage`); with
+   * `cursor` and `nulimite` alone, one page of the current list (`DownloadPage`); with neither,
+   * the whole current list.
+   */
+  sincronizarDown: a('sincronizarDown', ['tipo', 'cdprofissional'], 'json', [
+    'nuposicao',
+    'cursor',
+    'nulimite',
   ]),
+  gravarCadastroIndividualOnLine: a(
+    'gravarCadastroIndividualOnLine',
+    ['txtCdsindividual'],
+    'trimmed',
+    UPLOAD_OPTIONAL,
+  ),
   gravarCadastroDomiciliarOnLine: a(
     'gravarCadastroDomiciliarOnLine',
     ['txtCdsdomiciliar', 'txtCdsdomiciliarfamiliar'],
     'trimmed',
-    [REVISION_FIELD],
+    UPLOAD_OPTIONAL,
   ),
   /** Home visits go under the household action, told apart by their single record field. */
   gravarCadastroVisitaDomiciliarOnLine: a(
     'gravarCadastroDomiciliarOnLine',
     ['txtCdsvisitadomiciliar'],
     'trimmed',
-    [REVISION_FIELD],
+    UPLOAD_OPTIONAL,
   ),
   /**
    * Several uploads in one request: `txtLote` is the JSON array of `BatchEntry`, the reply one
@@ -145,9 +162,14 @@ export const batchText = (entries: readonly BatchEntry[]): string => JSON.string
 
 /**
  * The outcome of one entry: the server id the per-record action would have answered (empty for a
- * deletion the server had nothing of), or its refusal status and text.
+ * deletion the server had nothing of), with the version the write took and how it was taken
+ * when the server keeps versions; or its refusal status and text.
  */
-export type BatchResult = { readonly id: string } | { readonly status: number; readonly erro: string };
+export type BatchResult =
+  | { readonly id: string; readonly versao?: number; readonly estado?: 'aplicada' | 'mesclada' | 'repetida' }
+  | { readonly status: number; readonly erro: string };
+
+const UPLOAD_STATES = ['aplicada', 'mesclada', 'repetida'] as const;
 
 export interface BatchReply {
   readonly resultados: readonly BatchResult[];
@@ -158,7 +180,19 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 function batchResult(value: unknown): BatchResult | null {
   if (!isObject(value)) return null;
-  if (typeof value.id === 'string') return isUploadIdReply(value.id) ? { id: value.id.trim() } : null;
+  if (typeof value.id === 'string') {
+    if (!isUploadIdReply(value.id)) return null;
+    const versao =
+      typeof value.versao === 'number' && Number.isSafeInteger(value.versao) && value.versao >= 0
+        ? value.versao
+        : undefined;
+    const estado = UPLOAD_STATES.find((s) => s === value.estado);
+    return {
+      id: value.id.trim(),
+      ...(versao === undefined ? {} : { versao }),
+      ...(estado === undefined ? {} : { estado }),
+    };
+  }
   if (typeof value.status === 'number' && Number.isInteger(value.status)) {
     return { status: value.status, erro: typeof value.erro === 'string' ? value.erro : '' };
   }
