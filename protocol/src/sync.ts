@@ -49,12 +49,14 @@ export function isPermanentRefusal(status: number): boolean {
 
 /**
  * One page of a download by position: the records written since the position (live copies,
- * each with its `nuversao`), the server ids of those deleted or superseded since (tombstones),
- * the position after the page, and whether more follow.
+ * each with its `nuversao`), the server ids of those deleted since and of those an update
+ * superseded since (tombstones), the position after the page, and whether more follow. Every
+ * record appears once, at its latest version.
  */
 export interface PositionPage {
   readonly registros: readonly Record<string, unknown>[];
   readonly excluidos: readonly number[];
+  readonly substituidos: readonly number[];
   readonly posicao: number;
   readonly fim: boolean;
 }
@@ -72,13 +74,16 @@ export function parsePositionPage(text: string): PositionPage | null {
   }
   if (!isObject(parsed)) return null;
   const { registros, excluidos, posicao, fim } = parsed;
+  const substituidos = parsed.substituidos ?? [];
   if (!Array.isArray(registros) || !registros.every(isObject)) return null;
-  if (!Array.isArray(excluidos) || !excluidos.every((id) => Number.isSafeInteger(id) && (id as number) > 0))
-    return null;
+  if (!isIdList(excluidos) || !isIdList(substituidos)) return null;
   if (typeof posicao !== 'number' || !Number.isSafeInteger(posicao) || posicao < 0) return null;
   if (typeof fim !== 'boolean') return null;
-  return { registros, excluidos: excluidos as number[], posicao, fim };
+  return { registros, excluidos, substituidos, posicao, fim };
 }
+
+const isIdList = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((id) => Number.isSafeInteger(id) && (id as number) > 0);
 
 /** The server version a downloaded record carries, or null when it has none. */
 export function versionOf(record: Readonly<Record<string, unknown>>): number | null {
