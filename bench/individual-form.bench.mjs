@@ -1,13 +1,20 @@
 // Opening the individual form in edit mode on a fully filled record, from abrePagina to the
 // form filled (occupations, states and cities in place) with its dependent fields shown and laid
-// out, in Chromium with the CPU throttled 4×. Baseline, same page and run: the same fields,
+// out, in Chromium with the CPU throttled 4× (the page and its workers). Baseline, same page and run: the same fields,
 // already rendered and filled, put into the content area as static markup and laid out.
 // Goal: the form opens within 2× the baseline, the first (cold) opening after the start's idle
 // preparation too (one per page, so measured in several fresh pages: their median); the first
 // opening of a page with nothing prepared is printed beside them.
 /* global window, document, requestAnimationFrame -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
-import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
+import {
+  buildApp,
+  buildHarness,
+  chromiumPath,
+  serveStatic,
+  throttleCpu,
+  untilServiceWorkerControls,
+} from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,20 +157,18 @@ try {
   await page.goto(`http://127.0.0.1:${port}/harness/forms.html`);
   await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
   const id = await page.evaluate((row) => window.kvFicha.inserir(row), CHEIO);
-  let cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cpu = await throttleCpu(page, 4);
   // The first opening in a fresh page, nothing prepared: the code tables load and are built.
   const unprepared = await page.evaluate((id) => window.kvFicha.abrirFicha('editar', String(id)), id);
   // A fresh page again, prepared as the start leaves it: the code tables fetched and built at idle
   // after the dashboard. The next opening is the first (cold) one an agent meets.
   const prepared = async () => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cpu.set(1);
     await page.reload();
     await page.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
     await page.evaluate(() => window.kvFicha.prepararTabelas());
     await page.evaluate(ajudasDaBase);
-    cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cpu.set(4);
     // The agent's tap comes a moment after the dashboard: the throttled page is left a second
     // first (the installed build's start below is left three).
     await page.waitForTimeout(1000);
@@ -256,8 +261,7 @@ try {
   // A start with no network, throttled, left until its idle work is done.
   const started = async () => {
     const page = await appContext.newPage();
-    const cdp = await appContext.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleCpu(page, 4);
     await page.goto(`${app.base}/`);
     await page.waitForSelector('#saudacao:not(:empty)', { timeout: 60_000 });
     // The idle work ends with the municipalities; a moment more lets it finish building.

@@ -1,11 +1,11 @@
 // The individual list with 10,000 records (every column filled): time from abrePagina to the
-// first page drawn, in Chromium with the CPU throttled 4×, as a ratio to the list's own SELECT of
+// first page drawn, in Chromium with the CPU throttled 4× (the page and its workers), as a ratio to the list's own SELECT of
 // the same rows through the store's worker in the same run (goal ≤ 2×); and the memory held once
 // the list is drawn: the page's JS heap after a garbage collection plus the database worker's
 // (goal < 60 MB).
 /* global window -- the harness's functions run in the page */
 import { chromium } from '@playwright/test';
-import { buildHarness, chromiumPath, serveStatic } from './lib.mjs';
+import { buildHarness, chromiumPath, serveStatic, throttleCpu } from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +39,7 @@ async function heapMb() {
   return usedSize / 1024 / 1024;
 }
 const heapBefore = await heapMb();
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const cpu = await throttleCpu(page, 4, cdp);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const list = [];
@@ -57,7 +57,7 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 const drawn = await page.locator('#formGrid tbody tr').count();
 await page.evaluate(() => window.kvListas.medirLista());
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+await cpu.set(1);
 const heapAfter = await heapMb();
 // The worker, where SQLite lives, is measured apart: its wasm memory, SQLite's own count, and its
 // JS heap where the browser lets a worker read it.

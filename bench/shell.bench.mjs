@@ -1,6 +1,6 @@
 // Start-up of a device with a stored professional and no network, as the installed app starts:
 // the service worker installed and answering from its cache. Time from navigation to the
-// dashboard shown, in Chromium with the CPU throttled 4×, as a ratio to a static page with one
+// dashboard shown, in Chromium with the CPU throttled 4× (the page and its workers), as a ratio to a static page with one
 // line of text from a plain server on loopback in the same run (goal ≤ 3×); beside it, when the
 // greeting is filled (the professional's read answered) and the main thread's script time until
 // the dashboard shows (target under ~150 ms). Also the gzip size of the JavaScript and CSS loaded
@@ -8,7 +8,14 @@
 // The functions passed to the page run in the browser.
 /* global document, window, MutationObserver */
 import { chromium } from '@playwright/test';
-import { buildApp, buildHarness, chromiumPath, serveStatic, untilServiceWorkerControls } from './lib.mjs';
+import {
+  buildApp,
+  buildHarness,
+  chromiumPath,
+  serveStatic,
+  throttleCpu,
+  untilServiceWorkerControls,
+} from './lib.mjs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,8 +69,7 @@ await setup.close();
 
 async function medir(url, selector, sizes) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { cdp } = await throttleCpu(page, 4);
   await cdp.send('Performance.enable');
   const bodies = [];
   const onResponse = (response) => {
