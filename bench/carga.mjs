@@ -23,7 +23,7 @@
 //   npm run bench:carga
 //   CARGA_DATABASE=postgres://postgres@127.0.0.1:55432/postgres npm run bench:carga
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -74,6 +74,7 @@ const contagem = {
   aceitasIndevidas: 0,
   mortes: 0,
   relogins: 0,
+  respostas5xx: 0,
 };
 const problemas = [];
 const problema = (texto) => {
@@ -209,6 +210,7 @@ class Dispositivo {
         controller.abort();
         throw new Error('reply dropped');
       }
+      if (res.status >= 500) contagem.respostas5xx++;
       const cookies = res.headers.getSetCookie?.() ?? [];
       if (cookies.length) this.cookie = cookies.map((c) => c.split(';')[0]).join('; ');
       return { status: res.status, text: await res.text() };
@@ -419,8 +421,11 @@ class Dispositivo {
       return;
     }
     for (const c of p.alteradas) confirmar(id, c, p.registro[c], versao);
+    // Only an edit applied onto its own base leaves the server's copy equal to the one sent; a
+    // merged one, or a re-send ('repetida') of an edit that was merged then, comes with the
+    // download.
     const copia = this.copias.get(id);
-    if (copia && res.estado !== 'mesclada' && versao >= copia.nuversao)
+    if (copia && res.estado === 'aplicada' && versao >= copia.nuversao)
       this.copias.set(id, { ...copia, registro: p.registro, nuversao: versao });
   }
 
@@ -687,7 +692,6 @@ for (const d of dispositivos) {
   }
 }
 await dropPostgres();
-const erros500 = (readFileSync(serverLog, 'utf8').match(/"statusCode":5\d\d/g) ?? []).length;
 rmSync(work, { recursive: true, force: true });
 
 const falhou =
@@ -708,7 +712,7 @@ console.log(
   `  batches ${contagem.lotes}, entries answered ${contagem.entradas}: aplicada ${contagem.aplicada}, mesclada ${contagem.mesclada}, repetida ${contagem.repetida}; download pages ${contagem.paginas}`,
 );
 console.log(
-  `  faults: ${contagem.perdidasAntes} requests aborted as sent, ${contagem.perdidasDepois} replies dropped once stored, ${contagem.reenvios} entries re-sent with their key, ${contagem.mortes} kill -9 of the server, ${contagem.falhas} failed requests, ${contagem.relogins} re-logins, ${erros500} 5xx logged`,
+  `  faults: ${contagem.perdidasAntes} requests aborted as sent, ${contagem.perdidasDepois} replies dropped once stored, ${contagem.reenvios} entries re-sent with their key, ${contagem.mortes} kill -9 of the server, ${contagem.falhas} failed requests, ${contagem.relogins} re-logins, ${contagem.respostas5xx} 5xx replies`,
 );
 console.log(
   `  refusals as expected: ${contagem.recusas403} × 403 (another professional named), ${contagem.recusas404} × 404 (another's record); conflicts kept in history: ${historico}`,
