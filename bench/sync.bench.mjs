@@ -18,10 +18,21 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
-import { buildHarness, chromiumPath, root } from './lib.mjs';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { buildHarness, chromiumPath, root, throttleCpu } from './lib.mjs';
+import { gerarTerritorio, razaoGzip } from './territorio.mjs';
 
 register();
-const { ACTIONS, ACTION_PATH, encodeActionBody, recordText } = await import('../protocol/src/index.ts');
+const {
+  ACTIONS,
+  ACTION_PATH,
+  batchEntry,
+  batchText,
+  encodeActionBody,
+  familyListText,
+  parsePositionPage,
+  recordText,
+} = await import('../protocol/src/index.ts');
 
 const RECORDS = 1_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -29,6 +40,13 @@ const GOAL = 3;
 const TERRITORIO = { individuos: 2_000, domicilios: 500, visitas: 1_000 };
 const BACKLOG = 1_500;
 const LINK = { latency: 400, bytesPerSecond: 62_500 };
+/** A cheap phone's CPU on the field's link: the page and its workers (`throttleCpu`). */
+const CPU = Number(process.env.BENCH_SYNC_CPU ?? 4);
+/** Records changed on the server between two rounds of the field device. */
+const MUDADAS = 50;
+/** The round's own settings (app/src/sync/settings.ts): batch, page, requests in flight. */
+const AJUSTES = { porLote: 50, porPagina: 500, emVoo: 4 };
+const SEED = Number(process.env.BENCH_SEED ?? 1);
 const work = mkdtempSync(join(tmpdir(), 'kavento-bench-sync-'));
 const out = join(work, 'dist');
 const database = join(work, 'server.sqlite');
@@ -97,101 +115,6 @@ function novoProfissional() {
   return { id: Number(id), cpf, senha };
 }
 
-// One individual row with the columns a filled form gives (the same row for every measure).
-const ROW = {
-  txmicroarea: '03',
-  dtinclusao: '2024-05-01',
-  txcns: '898001160000002',
-  flresponsavelfamiliar: 1,
-  txnome: 'Maria da Silva Santos',
-  txnomesocial: '',
-  dtnascimento: '1980-03-07',
-  cdsexo: 1,
-  cdraca: 3,
-  txnomemae: 'Josefa da Silva',
-  flmaedesconhecido: 0,
-  cdnacionalidade: 1,
-  txcelular: '(81) 99999-0000',
-  cdibgemun: 2611606,
-  txcidade: 'Recife',
-  txestado: 'PE',
-  cdparentesco: 1,
-  cdcbo: 515105,
-  flescola: 0,
-  cdcursomaiselevado: 5,
-  cdsituacaomercadotrabalho: 1,
-  flgestante: 0,
-  flfumante: 0,
-  flhipertensao: 1,
-  fldiabetes: 0,
-  cddoencacardiaca: '12, 14, ',
-  cdconsideracaopeso: 2,
-  flsituacaorua: 0,
-  flrecusa: 0,
-  flsituacao: 1,
-  flfavorito: 0,
-  cdlote: 0,
-  cdfichaonline: '',
-};
-const CASA = {
-  txmicroarea: '03',
-  dtinclusao: '2024-05-01',
-  cdtipologradouro: 81,
-  txlogradouro: 'Rua das Flores',
-  txnumero: '120',
-  flsemnumero: 0,
-  txcomplemento: 'Casa A',
-  txbairro: 'Boa Vista',
-  txestado: 'PE',
-  txcidade: 'Recife',
-  txcep: '50050-000',
-  cdibgemun: 2611606,
-  cdmoradia: 75,
-  cdlocalizacaomoradia: 83,
-  cdtipodedomicilio: 85,
-  cdposseterra: 101,
-  numoradores: '4',
-  nucomodos: '5',
-  cdacessodomicilio: 89,
-  flenergiaeletrica: 1,
-  cdmaterialpredominante: 95,
-  cdabastecimentoagua: 99,
-  cdtratamentoagua: 103,
-  cdescoamento: 122,
-  cdlixo: 93,
-  flanimalestimacao: 1,
-  txqtdeanimal: '2',
-  cdanimal: '128, 129, ',
-  flrecusa: 0,
-  txtelefoneresidencial: '(81) 3333-0000',
-  txtelefonereferencia: '(81) 99999-0000',
-  flsituacao: 1,
-  flfavorito: 0,
-  cdlote: 0,
-  cdfichaonline: '',
-};
-const VISITA = {
-  txmicroarea: '03',
-  dtinclusao: '2024-05-02',
-  cdturno: 1,
-  cdtipodeimovel: 1,
-  txnumprontuario: 'P-120',
-  txcns: '898001160000002',
-  txnome: 'Maria da Silva Santos',
-  dtnascimento: '1980-03-07',
-  cdsexo: 1,
-  flcompartilhado: 0,
-  cdmotivovisita: '1, 4, 12, ',
-  txpeso: '68.5',
-  txaltura: '162',
-  cddesfecho: 1,
-  txdescricao: 'Acompanhamento de hipertensão; orientada sobre a medicação.',
-  flsituacao: 1,
-  flfavorito: 0,
-  cdlote: 0,
-  cdfichaonline: '',
-};
-
 /** A session of the server as another device, for seeding and counting. */
 async function sessaoDoServidor(prof) {
   let cookie = '';
@@ -221,45 +144,53 @@ async function sessaoDoServidor(prof) {
       const text = await acao('sincronizarDown', { tipo, cdprofissional: prof.id });
       return { lista: JSON.parse(text), bytes: Buffer.byteLength(text) };
     },
+    /**
+     * The writes of a kind after `desde`, by position (null when the server has no downloads by
+     * position): the records, tombstones and the position at the end.
+     */
+    async desde(tipo, desde) {
+      const registros = [];
+      let posicao = desde;
+      for (;;) {
+        const text = await acao('sincronizarDown', {
+          tipo,
+          cdprofissional: prof.id,
+          nuposicao: posicao,
+          nulimite: 1000,
+        });
+        const page = parsePositionPage(text);
+        if (page === null) return null;
+        registros.push(...page.registros);
+        posicao = page.posicao;
+        if (page.fim) return { registros, posicao };
+      }
+    },
   };
 }
 
+/** The territory of a professional on the server, uploaded in batches as another device. */
 async function semearTerritorio(prof) {
   const s = await sessaoDoServidor(prof);
-  const comum = { cdprofissional: prof.id, flsincronizado: 0, flexcluido: 0 };
-  const entradas = [];
-  for (let i = 0; i < TERRITORIO.individuos; i++)
-    entradas.push({
+  const t = gerarTerritorio({ seed: SEED, ...TERRITORIO, cdprofissional: prof.id, prefixo: `t${prof.id}-` });
+  const entradas = [
+    ...t.individuos.map((row) => ({
       acao: 'gravarCadastroIndividualOnLine',
-      txtCdsindividual: recordText('cdsindividual', { ...ROW, ...comum, cduuid: `ti-${i}` }),
-    });
-  for (let i = 0; i < TERRITORIO.domicilios; i++) {
-    const familias = [1, 2].map((f) =>
-      recordText('cdsdomiciliarfamiliar', {
-        txnumprontuario: `P${i}-${f}`,
-        txcnsresponsavel: '898001160000002',
-        dtnascimentoresponsavel: '1980-03-07',
-        cdrendafamiliar: 3,
-        txmembros: '2',
-        txresidedesde: '01/2010',
-        flmudou: 0,
-      }),
-    );
-    entradas.push({
+      txtCdsindividual: recordText('cdsindividual', row),
+    })),
+    ...t.domicilios.map(({ casa, familias }) => ({
       acao: 'gravarCadastroDomiciliarOnLine',
-      txtCdsdomiciliar: recordText('cdsdomiciliar', { ...CASA, ...comum, cduuid: `td-${i}` }),
-      txtCdsdomiciliarfamiliar: JSON.stringify(familias),
-    });
-  }
-  for (let i = 0; i < TERRITORIO.visitas; i++)
-    entradas.push({
+      txtCdsdomiciliar: recordText('cdsdomiciliar', casa),
+      txtCdsdomiciliarfamiliar: familyListText(familias),
+    })),
+    ...t.visitas.map((row) => ({
       acao: 'gravarCadastroDomiciliarOnLine',
-      txtCdsvisitadomiciliar: recordText('cdsvisitadomiciliar', { ...VISITA, ...comum, cduuid: `tv-${i}` }),
-    });
+      txtCdsvisitadomiciliar: recordText('cdsvisitadomiciliar', row),
+    })),
+  ];
   for (let i = 0; i < entradas.length; i += 200) {
     await s.acao('gravarLoteOnLine', { txtLote: JSON.stringify(entradas.slice(i, i + 200)) });
   }
-  return s;
+  return { s, familias: t.domicilios.reduce((n, d) => n + d.familias.length, 0) };
 }
 
 const launch = (name) =>
@@ -298,23 +229,28 @@ async function fimDaRodada(page) {
   return page.evaluate(() => document.querySelector('.kv-aviso span')?.textContent ?? 'falhou');
 }
 
-const insertAll = (page, table, prefix, n, pending, row, oneTransaction) =>
-  page.evaluate(
-    async ({ row, n, table, prefix, pending, oneTransaction }) => {
-      const cols = [...Object.keys(row), 'cduuid', 'flsincronizado', 'flexcluido'];
-      const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-      const params = (i) => [...Object.values(row), `${prefix}-${i}`, pending ? 0 : 1, 0];
+/** Rows inserted straight into a device table, in one transaction or one each: milliseconds. */
+function insertAll(page, table, rows, pending, oneTransaction) {
+  const cols = [...new Set(rows.flatMap((row) => Object.keys(row)))].filter(
+    (c) => c !== 'flsincronizado' && c !== 'cduuid',
+  );
+  const params = rows.map((row) => [...cols.map((c) => row[c] ?? null), row.cduuid, pending ? 0 : 1]);
+  return page.evaluate(
+    async ({ cols, params, table, oneTransaction }) => {
+      const names = [...cols, 'cduuid', 'flsincronizado'];
+      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
       const t0 = performance.now();
-      if (oneTransaction)
-        await window.kvSync.transacao(
-          sql,
-          Array.from({ length: n }, (_x, i) => params(i)),
-        );
-      else await Promise.all(Array.from({ length: n }, (_x, i) => window.kvSync.query(sql, params(i))));
+      if (oneTransaction) await window.kvSync.transacao(sql, params);
+      else await Promise.all(params.map((p) => window.kvSync.query(sql, p)));
       return performance.now() - t0;
     },
-    { row, n, table, prefix, pending, oneTransaction },
+    { cols, params, table, oneTransaction },
   );
+}
+
+/** `n` varied individual rows of `prof`, their cduuids starting with `prefixo`. */
+const individuos = (prof, n, prefixo, seed = SEED) =>
+  gerarTerritorio({ seed, individuos: n, cdprofissional: prof.id, prefixo }).individuos;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
@@ -326,7 +262,6 @@ const page = await abrir(local);
 await logar(page, profLocal);
 await page.waitForFunction(naDashboard);
 const persistent = await page.evaluate(() => window.kvSync.persistente());
-const LOCAL_ROW = { ...ROW, cdprofissional: profLocal.id };
 await page.evaluate(() =>
   window.kvSync.query('CREATE TABLE bench_inserts AS SELECT * FROM cdsindividual WHERE 0'),
 );
@@ -350,19 +285,28 @@ const rawOne = [];
 const rawEach = [];
 const sync = [];
 for (let round = 0; round < ROUNDS; round++) {
-  rawOne.push(await insertAll(page, 'bench_inserts', `one${round}`, RECORDS, false, LOCAL_ROW, true));
+  const linhas = individuos(profLocal, RECORDS, `raw${round}-`, SEED + round + 1);
+  rawOne.push(await insertAll(page, 'bench_inserts', linhas, false, true));
   await page.evaluate(() => window.kvSync.query('DELETE FROM bench_inserts'));
-  rawEach.push(await insertAll(page, 'bench_inserts', `each${round}`, RECORDS, false, LOCAL_ROW, false));
+  rawEach.push(await insertAll(page, 'bench_inserts', linhas, false, false));
   await page.evaluate(() => window.kvSync.query('DELETE FROM bench_inserts'));
   // The first round uploads new records; later rounds upload all of them again as edits.
-  if (round === 0) await insertAll(page, 'cdsindividual', 'bench', RECORDS, true, LOCAL_ROW, true);
+  if (round === 0)
+    await insertAll(page, 'cdsindividual', individuos(profLocal, RECORDS, 'bench-'), true, true);
   else await page.evaluate(() => window.kvSync.query('UPDATE cdsindividual SET flsincronizado = 0'));
   sync.push(await syncRound());
 }
 await local.close();
 
 // 2. The field's link.
-/** Slow 3G on the page; the function it gives takes the link down (true) or up again. */
+const headerBytes = (headers) =>
+  Object.entries(headers ?? {}).reduce((n, [k, v]) => n + Buffer.byteLength(`${k}: ${v}\r\n`), 2);
+
+/**
+ * Slow 3G on the page, and what crosses it: `condicoes(true)` takes the link down, `(false)` up
+ * again; `rede` counts the bytes of every request to the server (request line, headers and body)
+ * and of every response (as received, headers included), and the requests by action and kind.
+ */
 async function linkLento(p) {
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Network.enable');
@@ -374,20 +318,134 @@ async function linkLento(p) {
       uploadThroughput: LINK.bytesPerSecond,
     });
   await condicoes(false);
-  return condicoes;
+  const pedidos = new Map();
+  let lista = [];
+  const trabalhos = [];
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (!request.url.startsWith(base)) return;
+    const pedido = { request, extra: null, corpo: 0, descida: 0, acao: '', tipo: '' };
+    pedidos.set(requestId, pedido);
+    lista.push(pedido);
+    trabalhos.push(
+      (async () => {
+        let bytes = null;
+        if (request.postDataEntries)
+          bytes = Buffer.concat(request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
+        else if (request.hasPostData) {
+          const r = await cdp.send('Network.getRequestPostData', { requestId }).catch(() => null);
+          if (r) bytes = Buffer.from(r.postData, r.base64Encoded ? 'base64' : 'utf8');
+        }
+        pedido.corpo = bytes?.length ?? 0;
+        let texto = bytes;
+        if (bytes && bytes[0] === 0x1f && bytes[1] === 0x8b) texto = gunzipSync(bytes);
+        const form = new URLSearchParams(texto?.toString() ?? '');
+        pedido.acao = form.get('acao') ?? `${request.method} ${new URL(request.url).pathname}`;
+        pedido.tipo = form.get('tipo') ?? '';
+      })(),
+    );
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
+    const pedido = pedidos.get(requestId);
+    if (pedido) pedido.extra = headers;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const pedido = pedidos.get(requestId);
+    if (pedido) pedido.descida = encodedDataLength;
+  });
+  const rede = {
+    zerar() {
+      lista = [];
+    },
+    async resumo() {
+      await new Promise((r) => setTimeout(r, 300));
+      await Promise.all(trabalhos);
+      const porAcao = {};
+      let subida = 0;
+      let descida = 0;
+      for (const p of lista) {
+        const linha = `${p.request.method} ${new URL(p.request.url).pathname} HTTP/1.1\r\n`.length;
+        subida += linha + headerBytes(p.extra ?? p.request.headers) + p.corpo;
+        descida += p.descida;
+        const nome = p.tipo ? `${p.acao} ${p.tipo}` : p.acao;
+        porAcao[nome] = (porAcao[nome] ?? 0) + 1;
+      }
+      return { subida, descida, bytes: subida + descida, pedidos: lista.length, porAcao };
+    },
+  };
+  return { condicoes, rede };
 }
 
+const porAcaoTexto = (porAcao) =>
+  Object.entries(porAcao)
+    .map(([k, n]) => `${k} ×${n}`)
+    .join(', ');
+
+/** The same requests the round's downloads make, by plain fetch in the page: the wire alone. */
+const baixarNaPagina = (p, prof, desde) =>
+  p.evaluate(
+    async ({ path, prof, desde, limite }) => {
+      const t0 = performance.now();
+      for (const [tipo, posicao] of Object.entries(desde)) {
+        for (let nuposicao = posicao; ;) {
+          const body = new URLSearchParams({ acao: 'sincronizarDown', tipo, cdprofissional: String(prof) });
+          if (nuposicao !== null) body.set('nuposicao', String(nuposicao));
+          if (nuposicao !== null) body.set('nulimite', String(limite));
+          const res = await fetch(path, { method: 'POST', body });
+          const page = await res.json();
+          if (nuposicao === null || page.fim) break;
+          nuposicao = page.posicao;
+        }
+      }
+      return performance.now() - t0;
+    },
+    { path: `/${ACTION_PATH}`, prof: prof.id, desde, limite: AJUSTES.porPagina },
+  );
+
+/** A tap on the dashboard's sync control after the last round's alert is closed: milliseconds. */
+async function rodadaManual(p) {
+  const fechar = p.getByRole('button', { name: 'Fechar' });
+  if (await fechar.isVisible().catch(() => false)) await fechar.click();
+  await p.locator('a.kv-logo').click();
+  const controle = p.locator('#linkSincronizar');
+  await controle.waitFor({ state: 'visible' });
+  await p.waitForFunction(() => !document.querySelector('#linkSincronizar')?.disabled, null, {
+    timeout: 60_000,
+  });
+  const t0 = Date.now();
+  await controle.click();
+  const fim = await fimDaRodada(p);
+  return { ms: Date.now() - t0, fim };
+}
+
+/** The round trips a round cannot do without: one page per kind at least, batches four at a time. */
+const idasMinimas = ({ baixados = [0, 0, 0], enviados = 0, login = 0 }) =>
+  login +
+  baixados.reduce((n, k) => n + Math.max(1, Math.ceil(k / AJUSTES.porPagina)), 0) +
+  Math.ceil(Math.ceil(enviados / AJUSTES.porLote) / AJUSTES.emVoo);
+const gzipDe = (textos) => textos.reduce((n, t) => n + razaoGzip(t).gz, 0);
+const rawDe = (textos) => textos.reduce((n, t) => n + Buffer.byteLength(t), 0);
+const limiteMs = (bytes, idas = 0) => (bytes / LINK.bytesPerSecond) * 1000 + idas * LINK.latency;
+
 const profTerritorio = novoProfissional();
-const semeador = await semearTerritorio(profTerritorio);
-let bytesTerritorio = 0;
-for (const tipo of [1, 2, 3]) bytesTerritorio += (await semeador.baixar(tipo)).bytes;
+const { s: semeador, familias: familiasTerritorio } = await semearTerritorio(profTerritorio);
+const listasTerritorio = [];
+for (const tipo of [1, 2, 3]) listasTerritorio.push((await semeador.baixar(tipo)).lista);
+const textosTerritorio = listasTerritorio.map((l) => JSON.stringify(l));
+const bytesTerritorio = rawDe(textosTerritorio);
+const gzTerritorio = gzipDe(textosTerritorio);
+const posicoes = {};
+for (const tipo of [1, 2, 3]) posicoes[tipo] = (await semeador.desde(tipo, 0))?.posicao ?? null;
+const porPosicao = posicoes[1] !== null;
+
 const campo = await launch('perfil-campo');
 const pageCampo = await abrir(campo);
-await linkLento(pageCampo);
+const cpu = await throttleCpu(pageCampo, CPU);
+const linkCampo = await linkLento(pageCampo);
 let t0 = Date.now();
 await logar(pageCampo, profTerritorio);
 const fimLogin = await fimDaRodada(pageCampo);
 const msLogin = Date.now() - t0;
+const redeLogin = await linkCampo.rede.resumo();
 const [noAparelho] = await pageCampo.evaluate(() =>
   window.kvSync.query(
     `SELECT (SELECT count(*) FROM cdsindividual) AS i, (SELECT count(*) FROM cdsdomiciliar) AS d,
@@ -397,39 +455,141 @@ const [noAparelho] = await pageCampo.evaluate(() =>
 const territorioOk =
   noAparelho.i === TERRITORIO.individuos &&
   noAparelho.d === TERRITORIO.domicilios &&
-  noAparelho.f === 2 * TERRITORIO.domicilios &&
+  noAparelho.f === familiasTerritorio &&
   noAparelho.v === TERRITORIO.visitas;
+const idasLogin = idasMinimas({ baixados: listasTerritorio.map((l) => l.length), login: 1 });
+const baseLogin = await baixarNaPagina(
+  pageCampo,
+  profTerritorio,
+  porPosicao ? { 1: 0, 2: 0, 3: 0 } : { 1: null, 2: null, 3: null },
+);
+
+// (a) A round with nothing new, and (b) one after 50 records changed on the server.
+let vazio = null;
+let mudadas = null;
+if (porPosicao) {
+  linkCampo.rede.zerar();
+  const r = await rodadaManual(pageCampo);
+  const rede = await linkCampo.rede.resumo();
+  linkCampo.rede.zerar();
+  const msBase = await baixarNaPagina(pageCampo, profTerritorio, posicoes);
+  const redeBase = await linkCampo.rede.resumo();
+  const porTipo = [1, 2, 3].map((tipo) => rede.porAcao[`sincronizarDown ${tipo}`] ?? 0);
+  vazio = { ...r, rede, msBase, redeBase, porTipo };
+
+  const escolhidas = [
+    ...listasTerritorio[0].slice(0, 30).map((r) => [1, r]),
+    ...listasTerritorio[1].slice(0, 10).map((r) => [2, r]),
+    ...listasTerritorio[2].slice(0, 10).map((r) => [3, r]),
+  ].slice(0, MUDADAS);
+  const COLUNA = { 1: 'txcelular', 2: 'txcomplemento', 3: 'txdescricao' };
+  const entradas = escolhidas.map(([tipo, registro], i) => {
+    const novo = {
+      ...registro,
+      [COLUNA[tipo]]: tipo === 1 ? `(81) 98${String(i).padStart(3, '0')}-0000` : `mudada ${i}`,
+    };
+    const edicao = {
+      nuversaobase: registro.nuversao,
+      txcamposalterados: JSON.stringify([COLUNA[tipo]]),
+      cdenvio: `bench-mudada-${i}-${Date.now()}`,
+    };
+    if (tipo === 1)
+      return batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: recordText('cdsindividual', novo),
+        ...edicao,
+      });
+    if (tipo === 2)
+      return batchEntry(ACTIONS.gravarCadastroDomiciliarOnLine, {
+        txtCdsdomiciliar: recordText('cdsdomiciliar', novo),
+        txtCdsdomiciliarfamiliar: familyListText(registro.familiar ?? []),
+        ...edicao,
+      });
+    return batchEntry(ACTIONS.gravarCadastroVisitaDomiciliarOnLine, {
+      txtCdsvisitadomiciliar: recordText('cdsvisitadomiciliar', novo),
+      ...edicao,
+    });
+  });
+  await semeador.acao('gravarLoteOnLine', { txtLote: batchText(entradas) });
+  const textos = [];
+  for (const tipo of [1, 2, 3])
+    textos.push(JSON.stringify((await semeador.desde(tipo, posicoes[tipo])).registros));
+  linkCampo.rede.zerar();
+  const r2 = await rodadaManual(pageCampo);
+  const rede2 = await linkCampo.rede.resumo();
+  const [chegaram] = await pageCampo.evaluate(() =>
+    window.kvSync.query(
+      `SELECT (SELECT count(*) FROM cdsindividual WHERE txcelular LIKE '(81) 98%-0000') +
+              (SELECT count(*) FROM cdsdomiciliar WHERE txcomplemento LIKE 'mudada %') +
+              (SELECT count(*) FROM cdsvisitadomiciliar WHERE txdescricao LIKE 'mudada %') AS n`,
+    ),
+  );
+  linkCampo.rede.zerar();
+  const msBase2 = await baixarNaPagina(pageCampo, profTerritorio, posicoes);
+  mudadas = {
+    ...r2,
+    rede: rede2,
+    msBase: msBase2,
+    gz: gzipDe(textos),
+    raw: rawDe(textos),
+    chegaram: chegaram.n,
+    idas: idasMinimas({ baixados: textos.map((t) => JSON.parse(t).length) }),
+  };
+}
 await campo.close();
 
 const profFila = novoProfissional();
 const fila = await launch('perfil-fila');
 const pageFila = await abrir(fila);
+await throttleCpu(pageFila, CPU);
 await logar(pageFila, profFila);
 await pageFila.waitForFunction(naDashboard);
 await fimDaRodada(pageFila);
-await insertAll(
-  pageFila,
-  'cdsindividual',
-  'fila',
-  BACKLOG,
-  true,
-  { ...ROW, cdprofissional: profFila.id },
-  true,
+await insertAll(pageFila, 'cdsindividual', individuos(profFila, BACKLOG, 'fila-'), true, true);
+const textoFila = await pageFila.evaluate(async () =>
+  JSON.stringify(await window.kvSync.query('SELECT * FROM cdsindividual')),
 );
-const bytesFila = await pageFila.evaluate(async () =>
-  (await window.kvSync.query('SELECT * FROM cdsindividual')).reduce(
-    (sum, row) => sum + new TextEncoder().encode(JSON.stringify(row)).length,
-    0,
-  ),
-);
-await linkLento(pageFila);
-await pageFila.locator('a.kv-logo').click();
-t0 = Date.now();
-await pageFila.getByRole('button', { name: /Sincronizar/ }).click();
-const fimFila = await fimDaRodada(pageFila);
-const msFila = Date.now() - t0;
+const bytesFila = Buffer.byteLength(textoFila);
+const gzFila = razaoGzip(textoFila).gz;
+const linkFila = await linkLento(pageFila);
+const rFila = await rodadaManual(pageFila);
+const fimFila = rFila.fim;
+const msFila = rFila.ms;
+const redeFila = await linkFila.rede.resumo();
 const noServidor = (await (await sessaoDoServidor(profFila)).baixar(1)).lista;
 const filaOk = noServidor.length === BACKLOG && new Set(noServidor.map((r) => r.cduuid)).size === BACKLOG;
+// Baseline: the same records posted by plain fetch from the page, as the round's batches go
+// (gzip, 50 a batch, four in flight), under other cduuids; then the download of them all.
+const lotesBase = [];
+const linhasBase = individuos(profFila, BACKLOG, 'base-');
+for (let i = 0; i < linhasBase.length; i += AJUSTES.porLote) {
+  const entries = linhasBase.slice(i, i + AJUSTES.porLote).map((row) =>
+    batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
+      txtCdsindividual: recordText('cdsindividual', row),
+    }),
+  );
+  const body = encodeActionBody(ACTIONS.gravarLoteOnLine, { txtLote: batchText(entries) });
+  lotesBase.push(gzipSync(body).toString('base64'));
+}
+const msBaseFila =
+  (await pageFila.evaluate(
+    async ({ path, lotes, emVoo }) => {
+      const t0 = performance.now();
+      let next = 0;
+      const um = async () => {
+        while (next < lotes.length) {
+          const bytes = Uint8Array.from(atob(lotes[next++]), (c) => c.charCodeAt(0));
+          await fetch(path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+            body: bytes,
+          }).then((r) => r.text());
+        }
+      };
+      await Promise.all(Array.from({ length: emVoo }, um));
+      return performance.now() - t0;
+    },
+    { path: `/${ACTION_PATH}`, lotes: lotesBase, emVoo: AJUSTES.emVoo },
+  )) + (await baixarNaPagina(pageFila, profFila, porPosicao ? { 1: 0 } : { 1: null }));
 await fila.close();
 
 // The same backlog on a link that drops for 3 s every 15 s, the first drop 3 s into the first
@@ -438,19 +598,12 @@ const QUEDA = { cadaMs: 15_000, duracaoMs: 3_000, primeiraMs: 3_000 };
 const profQueda = novoProfissional();
 const queda = await launch('perfil-queda');
 const pageQueda = await abrir(queda);
+await throttleCpu(pageQueda, CPU);
 await logar(pageQueda, profQueda);
 await pageQueda.waitForFunction(naDashboard);
 await fimDaRodada(pageQueda);
-await insertAll(
-  pageQueda,
-  'cdsindividual',
-  'queda',
-  BACKLOG,
-  true,
-  { ...ROW, cdprofissional: profQueda.id },
-  true,
-);
-const rede = await linkLento(pageQueda);
+await insertAll(pageQueda, 'cdsindividual', individuos(profQueda, BACKLOG, 'queda-'), true, true);
+const { condicoes: rede } = await linkLento(pageQueda);
 const quedas = [];
 const cair = () => {
   void rede(true);
@@ -466,23 +619,16 @@ let toques = 0;
 let fimQueda = '';
 t0 = Date.now();
 while (toques < 6) {
-  await pageQueda.locator('a.kv-logo').click();
-  const controle = pageQueda.locator('#linkSincronizar');
-  await controle.waitFor({ state: 'visible' });
-  await pageQueda.waitForFunction(() => !document.querySelector('#linkSincronizar')?.disabled, null, {
-    timeout: 60_000,
-  });
   toques++;
-  await controle.click();
-  fimQueda = await fimDaRodada(pageQueda);
+  fimQueda = (await rodadaManual(pageQueda)).fim;
   if (/concluída/.test(fimQueda)) break;
-  await pageQueda.getByRole('button', { name: 'Fechar' }).click();
 }
 const msQueda = Date.now() - t0;
 for (const q of quedas) clearTimeout(q);
 await rede(false);
 const naQueda = (await (await sessaoDoServidor(profQueda)).baixar(1)).lista;
 const quedaOk = naQueda.length === BACKLOG && new Set(naQueda.map((r) => r.cduuid)).size === BACKLOG;
+await cpu.set(1);
 await queda.close();
 
 server.kill('SIGTERM');
@@ -507,24 +653,80 @@ console.log(
 );
 console.log(`  ratio ${(median(sync) / median(rawEach)).toFixed(2)}× the one-transaction-per-row baseline`);
 
-const linha = (nome, ms, bytes, fim, ok) => {
-  const limite = (bytes / LINK.bytesPerSecond) * 1000;
-  const r = ms / limite;
+const s1 = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const kb = (b) => `${(b / 1000).toFixed(1)} kB`;
+let falhou = false;
+/** A figure on the link beside its limits: compressed (the goal's) and raw, and the baseline. */
+const linha = (nome, { ms, raw, gz, idas, fim, ok, base, rede: r, meta }) => {
+  const limGz = limiteMs(gz, idas);
+  const limRaw = limiteMs(raw);
+  const x = ms / limGz;
+  const y = ms / limRaw;
+  // Goals: within 2× the compressed limit, or (the older figures) within 1× the raw one.
+  const bom = (meta === 'raw' ? y <= 1 : x <= 2) && ok && /concluída/.test(fim);
+  falhou ||= !bom;
+  console.log(`  ${nome}: ${s1(ms)}; "${fim}"${ok ? '' : ' — RECORDS MISSING'}`);
   console.log(
-    `  ${nome}: ${(ms / 1000).toFixed(1)} s; limit ${(limite / 1000).toFixed(1)} s (${(bytes / 1e6).toFixed(2)} MB of JSON / ${LINK.bytesPerSecond / 1000} kB/s); ${r.toFixed(2)}× (goal ≤ 1×) ${r <= 1 && ok ? 'ok' : 'OVER'}; "${fim}"${ok ? '' : ' — RECORDS MISSING'}`,
+    `    limit compressed ${s1(limGz)} (${kb(gz)} gzip-6 of the records' JSON / ${LINK.bytesPerSecond / 1000} kB/s + ${idas} round trips × ${LINK.latency} ms): ${x.toFixed(2)}×${meta === 'raw' ? '' : ` (goal ≤ 2×) ${bom ? 'ok' : 'OVER'}`}`,
   );
+  console.log(
+    `    limit raw ${s1(limRaw)} (${(raw / 1e6).toFixed(2)} MB of JSON, ${(raw / gz).toFixed(1)}× its gzip-6): ${y.toFixed(2)}×${meta === 'raw' ? ` (goal ≤ 1×) ${bom ? 'ok' : 'OVER'}` : ''}; baseline, the same requests by plain fetch in the page: ${s1(base)} (${(ms / base).toFixed(2)}×)`,
+  );
+  if (r) console.log(`    on the wire: ${kb(r.bytes)} in ${r.pedidos} requests (${porAcaoTexto(r.porAcao)})`);
 };
-console.log(`slow 3G (latency ${LINK.latency} ms, ${(LINK.bytesPerSecond * 8) / 1000} kbit/s each way):`);
-linha(
-  `first login, ${TERRITORIO.individuos} individuals + ${TERRITORIO.domicilios} households + ${TERRITORIO.visitas} visits`,
-  msLogin,
-  bytesTerritorio,
-  fimLogin,
-  territorioOk,
+console.log(
+  `slow 3G (latency ${LINK.latency} ms, ${(LINK.bytesPerSecond * 8) / 1000} kbit/s each way), CPU ${CPU}× (page; ${cpu.workers()}):`,
 );
-linha(`one tap, ${BACKLOG} pending records (up, then down again)`, msFila, bytesFila, fimFila, filaOk);
+console.log(
+  `  territory: ${TERRITORIO.individuos} individuals, ${TERRITORIO.domicilios} households (${familiasTerritorio} families), ${TERRITORIO.visitas} visits; its JSON compresses ${(bytesTerritorio / gzTerritorio).toFixed(1)}× (gzip -6); the backlog's ${(bytesFila / gzFila).toFixed(1)}×`,
+);
+linha('first login', {
+  ms: msLogin,
+  raw: bytesTerritorio,
+  gz: gzTerritorio,
+  idas: idasLogin,
+  fim: fimLogin,
+  ok: territorioOk,
+  base: baseLogin,
+  rede: redeLogin,
+  meta: 'raw',
+});
+if (vazio) {
+  const idasOk = vazio.porTipo.every((n) => n <= 2) && vazio.rede.pedidos <= 2 * 3;
+  const bom = idasOk && vazio.rede.bytes < 5000 && /concluída/.test(vazio.fim);
+  falhou ||= !bom;
+  console.log(
+    `  a round with nothing new: ${s1(vazio.ms)}; ${vazio.rede.pedidos} requests, downloads per kind ${vazio.porTipo.join('/')} (goal ≤ 2 per kind); ${kb(vazio.rede.bytes)} on the wire (goal < 5 kB) ${bom ? 'ok' : 'OVER'}; "${vazio.fim}"`,
+  );
+  console.log(
+    `    ${porAcaoTexto(vazio.rede.porAcao)}; baseline, one empty page per kind by plain fetch: ${s1(vazio.msBase)}, ${kb(vazio.redeBase.bytes)} in ${vazio.redeBase.pedidos} requests`,
+  );
+  linha(`a round after ${MUDADAS} records changed on the server (device holds ${3_500})`, {
+    ...mudadas,
+    idas: mudadas.idas,
+    ok: mudadas.chegaram === MUDADAS,
+    base: mudadas.msBase,
+  });
+  if (mudadas.chegaram !== MUDADAS)
+    console.log(`    only ${mudadas.chegaram} of the ${MUDADAS} changes reached the device`);
+} else
+  console.log(
+    '  a round with nothing new, and after 50 changes: skipped (the server has no downloads by position)',
+  );
+linha(`one tap, ${BACKLOG} pending records (up, then down again)`, {
+  ms: msFila,
+  raw: bytesFila,
+  gz: gzFila,
+  idas: idasMinimas({ baixados: [BACKLOG, 0, 0], enviados: BACKLOG }),
+  fim: fimFila,
+  ok: filaOk,
+  base: msBaseFila,
+  rede: redeFila,
+  meta: 'raw',
+});
 console.log(
   `  link dropping ${QUEDA.duracaoMs / 1000} s every ${QUEDA.cadaMs / 1000} s, ${BACKLOG} pending records: ${toques} tap(s) (goal ≤ 3) ${toques <= 3 && quedaOk && /concluída/.test(fimQueda) ? 'ok' : 'OVER'}, ${(msQueda / 1000).toFixed(1)} s; server holds ${naQueda.length} records, each once: ${quedaOk ? 'yes' : 'NO'}`,
 );
 if (!quedaOk || !territorioOk || !filaOk || !/concluída/.test(fimLogin) || !/concluída/.test(fimFila))
   process.exit(1);
+if (falhou) console.log('  (a goal on the link is missed)');
