@@ -93,7 +93,7 @@ describe('a copy of the app that cannot open the database', () => {
   ])('(%s) says so plainly and offers nothing else', async (motivo, texto) => {
     vi.resetModules();
     vi.doMock('../store', async (original) => ({
-      ...(await original<typeof import('../store')>()),
+      ...(await original<Record<string, unknown>>()),
       storeReady: () =>
         Promise.reject(Object.assign(new Error(motivo), { name: 'BancoIndisponivel', motivo })),
     }));
