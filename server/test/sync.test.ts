@@ -198,6 +198,35 @@ describe.each(BACKENDS)('synchronisation (%s)', (backend) => {
       expect(await stored()).toHaveLength(1);
     });
 
+    it('keeps every one of edits arriving together, each to its own column, from the same copy', async () => {
+      const cduuid = newUuid();
+      const made = await one(editEntry({ cduuid, txnome: 'Ana' }));
+      const columns = [
+        'txnomesocial',
+        'txpis',
+        'txnomemae',
+        'txcelular',
+        'txcidade',
+        'txemail',
+        'txmicroarea',
+      ];
+      const replies = await Promise.all(
+        columns.map((col) =>
+          sendBatch([
+            editEntry(
+              { cduuid, cdfichaonline: made.id, txnome: 'Ana', [col]: `novo ${col}` },
+              { base: made.versao, changed: [col] },
+            ),
+          ]),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(columns.map(() => 200));
+      const now = await current();
+      for (const col of columns) expect(now[col], col).toBe(`novo ${col}`);
+      const versions = replies.map((r) => (parseBatchReply(r.body, 1)?.[0] as { versao: number }).versao);
+      expect(new Set(versions).size).toBe(columns.length);
+    });
+
     it('answers a re-sent edit key as repeated and changes nothing, even after another device’s edit', async () => {
       const cduuid = newUuid();
       const made = await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'novo-0001' }));

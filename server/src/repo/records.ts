@@ -14,7 +14,7 @@ import { HttpError } from '../http-error';
 import { TIPO_TABLE } from './download';
 import { parseId } from './ids';
 import { insertInBatch, type NewRow } from './insert-batch';
-import { linkStored, locksRows, refreshSuperseded, reversionFollowUps, takeVersions } from './versions';
+import { linkStored, refreshSuperseded, reversionFollowUps, takeVersions } from './versions';
 
 // The records of every professional: the record text, plus the columns the server looks records
 // up by and its version bookkeeping. An upload is idempotent by `cduuid`, so a record re-sent
@@ -91,33 +91,57 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
     if (stored !== undefined) return { id: stored.id, versao: stored.versao, estado: 'aplicada' };
   }
 
-  const lock = locksRows(db);
-  return db.transaction().execute(async (trx) => {
-    let existing =
-      serverId !== null
-        ? await findById(trx, serverId, lock)
-        : cduuid !== null
-          ? await findByUuid(trx, upload, cduuid, lock)
-          : undefined;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db
+        .transaction()
+        .execute((trx) => storeInTransaction(trx, upload, cduuid, deleted, serverId));
+    } catch (error) {
+      if (!(error instanceof EditRaced) || attempt >= MAX_ATTEMPTS) throw error;
+    }
+  }
+}
 
-    if (existing === undefined) {
-      // A deletion of a record the server never had leaves nothing to store; an update of an id
-      // the server does not know is refused, since the device holds a wrong id.
-      if (deleted === 1) return { id: null, estado: 'aplicada' };
-      if (serverId !== null) throw new HttpError(404, NOT_FOUND);
-      const stored = await insertNew(trx, upload, cduuid);
-      if (stored !== undefined) return stored;
-      // Another request stored the same record first (a re-send, or another edit of it racing
-      // this one): this upload is merged onto that copy like onto any stored record.
-      existing = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid, lock);
-      if (existing === undefined) throw new HttpError(409, 'registro em conflito');
-    }
-    // Another professional's record answers as a missing one: ids cannot be probed.
-    if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
-      throw new HttpError(404, NOT_FOUND);
-    }
-    return editRecord(trx, upload, existing, cduuid);
-  });
+/**
+ * Another edit of the same record committed between this edit's read and its write: the merge
+ * was made on a copy that is no longer current, and is made again. Rows are not locked when
+ * read, so that every writer takes the version counter before any row lock: no two writers
+ * can wait for each other.
+ */
+class EditRaced extends Error {}
+const MAX_ATTEMPTS = 20;
+
+async function storeInTransaction(
+  trx: Trx,
+  upload: Upload,
+  cduuid: string | null,
+  deleted: number,
+  serverId: number | null,
+): Promise<UploadResult> {
+  let existing =
+    serverId !== null
+      ? await trx.selectFrom('ficha').selectAll().where('cdficha', '=', serverId).executeTakeFirst()
+      : cduuid !== null
+        ? await findByUuid(trx, upload, cduuid)
+        : undefined;
+
+  if (existing === undefined) {
+    // A deletion of a record the server never had leaves nothing to store; an update of an id
+    // the server does not know is refused, since the device holds a wrong id.
+    if (deleted === 1) return { id: null, estado: 'aplicada' };
+    if (serverId !== null) throw new HttpError(404, NOT_FOUND);
+    const stored = await insertNew(trx, upload, cduuid);
+    if (stored !== undefined) return stored;
+    // Another request stored the same record first (a re-send, or another edit of it racing
+    // this one): this upload is merged onto that copy like onto any stored record.
+    existing = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
+    if (existing === undefined) throw new HttpError(409, 'registro em conflito');
+  }
+  // Another professional's record answers as a missing one: ids cannot be probed.
+  if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
+    throw new HttpError(404, NOT_FOUND);
+  }
+  return editRecord(trx, upload, existing, cduuid);
 }
 
 /** An upload of a record the server has, merged onto its current copy. */
@@ -177,7 +201,7 @@ async function editRecord(
   if (
     newUuid !== null &&
     newUuid !== existing.cduuid &&
-    (await findByUuid(trx, upload, newUuid, false)) !== undefined
+    (await findByUuid(trx, upload, newUuid)) !== undefined
   ) {
     throw new HttpError(409, 'cduuid já usado por outro registro');
   }
@@ -201,7 +225,7 @@ async function editRecord(
   for (const col of merge.applied) columnVersions[col] = versao;
   const newOrigin = textOrNull(merged.cduuidorigem as StoredValue);
   const flexcluido = isSet(merged.flexcluido) ? 1 : 0;
-  await trx
+  const written = await trx
     .updateTable('ficha')
     .set({
       cduuid: newUuid,
@@ -213,7 +237,9 @@ async function editRecord(
       dtalteracao: Date.now(),
     })
     .where('cdficha', '=', existing.cdficha)
-    .execute();
+    .where('nuversao', '=', existing.nuversao)
+    .executeTakeFirst();
+  if (written.numUpdatedRows === 0n) throw new EditRaced();
   if (merge.applied.includes(FAMILY_LIST_COLUMN)) await replaceFamilies(trx, existing.cdficha, upload);
 
   let final = versao;
@@ -255,19 +281,14 @@ async function rememberKey(trx: Trx, upload: Upload, cdficha: number, nuversao: 
     .execute();
 }
 
-function findById(trx: Trx, cdficha: number, lock: boolean) {
-  const query = trx.selectFrom('ficha').selectAll().where('cdficha', '=', cdficha);
-  return (lock ? query.forUpdate() : query).executeTakeFirst();
-}
-
-function findByUuid(trx: Trx, upload: Upload, cduuid: string, lock: boolean) {
-  const query = trx
+function findByUuid(trx: Trx, upload: Upload, cduuid: string) {
+  return trx
     .selectFrom('ficha')
     .selectAll()
     .where('cdprofissional', '=', upload.cdprofissional)
     .where('tipo', '=', upload.tipo)
-    .where('cduuid', '=', cduuid);
-  return (lock ? query.forUpdate() : query).executeTakeFirst();
+    .where('cduuid', '=', cduuid)
+    .executeTakeFirst();
 }
 
 function newRow(upload: Upload, cduuid: string | null): Omit<NewRow, 'cduuid'> & { cduuid: string | null } {

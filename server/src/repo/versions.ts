@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Schema } from '../db';
 
 // Every write of a record takes the next value of one server-wide counter. The counter is one
@@ -17,11 +17,6 @@ export async function takeVersions(trx: Trx, n: number): Promise<number> {
     .returning('valor')
     .executeTakeFirstOrThrow();
   return Number(row.valor) - n + 1;
-}
-
-/** Whether rows read to be written must be locked (PostgreSQL); SQLite's writers are serial. */
-export function locksRows(db: Kysely<Schema>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 const CHUNK = 300;
