@@ -8,7 +8,7 @@ type Kind = 'sqlite' | 'postgres';
 // The migrations run on an untyped handle: the tables they create are what the typed schema names.
 type AnyDb = Kysely<unknown>;
 
-function migrations(kind: Kind): Record<string, Migration> {
+export function migrations(kind: Kind): Record<string, Migration> {
   const table = (db: AnyDb, name: string, id: string) =>
     kind === 'postgres'
       ? db.schema.createTable(name).addColumn(id, 'serial', (col) => col.primaryKey())

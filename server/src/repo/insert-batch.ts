@@ -6,7 +6,9 @@ import { linkStored, takeVersions } from './versions';
 // New records arriving together are inserted by one statement: on SQLite every commit costs far
 // more than the row it writes, and on PostgreSQL every statement costs a round trip. Each upload
 // still gets its own answer: its id and version, or undefined when its `cduuid` was already
-// stored. The statement's transaction takes a block of versions, one per row.
+// stored. The statement's transaction takes a block of versions, one per row, and in the same
+// transaction keeps the links (superseded copies, visit chains) and the edit keys: a few
+// statements for the whole batch, one commit.
 
 export type NewRow = Omit<Insertable<FichaTable>, 'nuversao'> & { cduuid: string };
 
