@@ -127,7 +127,7 @@ describe.each(BACKENDS)('input the columns cannot hold (%s)', (backend) => {
           dtcriacao: now,
           dtalteracao: now,
         },
-        cdenvio: null,
+        envio: null,
       };
     };
     const [first, refused, last] = await Promise.allSettled([

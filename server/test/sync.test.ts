@@ -229,15 +229,15 @@ describe.each(BACKENDS)('synchronisation (%s)', (backend) => {
 
     it('answers a re-sent edit key as repeated and changes nothing, even after another device’s edit', async () => {
       const cduuid = newUuid();
-      const made = await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'novo-0001' }));
+      const made = await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'aparelhoa1-1' }));
       // The new record's own re-send (its reply lost): the same id, nothing stored twice.
-      expect(await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'novo-0001' }))).toEqual({
+      expect(await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'aparelhoa1-1' }))).toEqual({
         ...made,
         estado: 'repetida',
       });
       const edit = editEntry(
         { cduuid, cdfichaonline: made.id, txnome: 'Bia' },
-        { base: made.versao, changed: ['txnome'], cdenvio: 'edita-0001' },
+        { base: made.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-2' },
       );
       const applied = await one(edit);
       const other = await one(
@@ -251,6 +251,23 @@ describe.each(BACKENDS)('synchronisation (%s)', (backend) => {
       expect(await stored()).toEqual(before);
       expect((await current()).txnome).toBe('Cida');
       expect((await since(TIPO.individual, 0)).posicao).toBe(other.versao);
+
+      // A later edit of the same device goes; its older edit, arriving after it, changes nothing.
+      const newer = await one(
+        editEntry(
+          { cduuid, cdfichaonline: made.id, txnome: 'Dora' },
+          { base: other.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-4' },
+        ),
+      );
+      expect(newer.estado).toBe('aplicada');
+      const older = await one(
+        editEntry(
+          { cduuid, cdfichaonline: made.id, txnome: 'Vera' },
+          { base: other.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-3' },
+        ),
+      );
+      expect(older).toEqual({ id: made.id, versao: newer.versao, estado: 'repetida' });
+      expect((await current()).txnome).toBe('Dora');
     });
 
     it('lets no revision freeze a record, and keeps an unchanged re-send from taking a version', async () => {
@@ -287,6 +304,7 @@ describe.each(BACKENDS)('synchronisation (%s)', (backend) => {
       ['nuversaobase', { nuversaobase: '-1' }],
       ['txcamposalterados', { txcamposalterados: '{"txnome":1}' }],
       ['cdenvio', { cdenvio: 'curta' }],
+      ['cdenvio sem contador', { cdenvio: 'aparelhoa1' }],
     ])('refuses a malformed %s', async (_name, extra) => {
       const res = await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
         txtCdsindividual: individual(),

@@ -3,7 +3,7 @@ import {
   BASE_VERSION_FIELD,
   CHANGED_COLUMNS_FIELD,
   EDIT_KEY_FIELD,
-  EDIT_KEY_PATTERN,
+  parseEditKey,
   PAGE_LIMIT_FIELD,
   POSITION_FIELD,
   REVISION_FIELD,
@@ -57,7 +57,7 @@ function optional(fields: Fields, name: string): string | undefined {
  * The optional fields of an upload after its record: the revision of former clients (held to
  * its form, never deciding anything), the base version, the changed columns and the edit key.
  */
-function editOf(fields: Fields): Pick<Upload, 'base' | 'changed' | 'cdenvio'> {
+function editOf(fields: Fields): Pick<Upload, 'base' | 'changed' | 'envio'> {
   const revision = optional(fields, REVISION_FIELD);
   if (revision !== undefined && parseRevision(revision) === null) {
     throw new HttpError(400, `${REVISION_FIELD} inválido`);
@@ -80,9 +80,9 @@ function editOf(fields: Fields): Pick<Upload, 'base' | 'changed' | 'cdenvio'> {
     changed = list as string[];
   }
   const cdenvio = optional(fields, EDIT_KEY_FIELD) ?? null;
-  if (cdenvio !== null && !EDIT_KEY_PATTERN.test(cdenvio))
-    throw new HttpError(400, `${EDIT_KEY_FIELD} inválido`);
-  return { base, changed, cdenvio };
+  const envio = cdenvio === null ? null : parseEditKey(cdenvio);
+  if (cdenvio !== null && envio === null) throw new HttpError(400, `${EDIT_KEY_FIELD} inválido`);
+  return { base, changed, envio };
 }
 
 /**

@@ -189,13 +189,14 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .addColumn('cdprofissional', 'integer', (col) =>
             col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
           )
-          .addColumn('cdenvio', 'text', (col) => col.notNull())
+          .addColumn('txchave', 'text', (col) => col.notNull())
+          .addColumn('nucontador', 'bigint', (col) => col.notNull())
           .addColumn('cdficha', 'integer', (col) =>
             col.notNull().references('ficha.cdficha').onDelete('cascade'),
           )
           .addColumn('nuversao', 'bigint', (col) => col.notNull())
           .addColumn('dtgravacao', 'bigint', (col) => col.notNull())
-          .addPrimaryKeyConstraint('envioaplicado_pk', ['cdprofissional', 'cdenvio'])
+          .addPrimaryKeyConstraint('envioaplicado_pk', ['cdprofissional', 'txchave'])
           .execute();
       },
     },

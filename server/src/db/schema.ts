@@ -79,10 +79,14 @@ export interface FichaHistoricoTable {
   dtgravacao: number;
 }
 
-/** Edit keys already applied, per professional: a re-send of one changes nothing. */
+/**
+ * Per professional and device record key, the highest save counter applied: an edit with a
+ * counter no higher (a re-send, or an older edit of the same device arriving late) changes nothing.
+ */
 export interface EnvioAplicadoTable {
   cdprofissional: number;
-  cdenvio: string;
+  txchave: string;
+  nucontador: number;
   cdficha: number;
   /** The record's version after the edit. */
   nuversao: number;

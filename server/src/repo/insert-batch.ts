@@ -1,3 +1,4 @@
+import type { EditKey } from '@kavento/protocol';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import type { FichaTable } from '../db/schema';
@@ -15,7 +16,7 @@ export type NewRow = Omit<Insertable<FichaTable>, 'nuversao'> & { cduuid: string
 /** A new record to insert, and its edit key when the upload carried one. */
 export interface NewRecord {
   readonly row: NewRow;
-  readonly cdenvio: string | null;
+  readonly envio: EditKey | null;
 }
 
 export interface Inserted {
@@ -101,18 +102,26 @@ class InsertBatch {
         const row = stored.find((r) => r.cdficha === id);
         if (row !== undefined) out.set(keyOf(row), { id, versao });
       }
-      const keys = records.flatMap(({ row, cdenvio }) => {
-        const done = cdenvio === null ? undefined : out.get(keyOf(row));
-        return done === undefined || cdenvio === null
+      const keys = records.flatMap(({ row, envio }) => {
+        const done = envio === null ? undefined : out.get(keyOf(row));
+        return done === undefined || envio === null
           ? []
-          : [{ cdprofissional: row.cdprofissional, cdenvio, cdficha: done.id, nuversao: done.versao }];
+          : [
+              {
+                cdprofissional: row.cdprofissional,
+                txchave: envio.chave,
+                nucontador: envio.contador,
+                cdficha: done.id,
+                nuversao: done.versao,
+              },
+            ];
       });
       if (keys.length > 0) {
         const now = Date.now();
         await trx
           .insertInto('envioaplicado')
           .values(keys.map((key) => ({ ...key, dtgravacao: now })))
-          .onConflict((oc) => oc.columns(['cdprofissional', 'cdenvio']).doNothing())
+          .onConflict((oc) => oc.columns(['cdprofissional', 'txchave']).doNothing())
           .execute();
       }
       return out;

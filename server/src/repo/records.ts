@@ -3,6 +3,7 @@ import {
   familyEntriesKey,
   mergeEdit,
   recordText,
+  type EditKey,
   type StoredRow,
   type StoredValue,
   type UploadState,
@@ -38,8 +39,8 @@ export interface Upload {
   readonly base: number | null;
   /** The columns the agent changed since that copy; null for all of them. */
   readonly changed: readonly string[] | null;
-  /** The edit's key; null when none was sent. */
-  readonly cdenvio: string | null;
+  /** The edit's key (the device's record key and save counter); null when none was sent. */
+  readonly envio: EditKey | null;
 }
 
 /** The stored record's server id (null for a deletion of a record the server never had). */
@@ -86,7 +87,7 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
   if (serverId === null && deleted === 0 && upload.families === undefined && cduuid !== null) {
     const stored = await insertInBatch(db, {
       row: { ...newRow(upload, cduuid), cduuid },
-      cdenvio: upload.cdenvio,
+      envio: upload.envio,
     });
     if (stored !== undefined) return { id: stored.id, versao: stored.versao, estado: 'aplicada' };
   }
@@ -151,16 +152,22 @@ async function editRecord(
   existing: Ficha,
   cduuid: string | null,
 ): Promise<UploadResult> {
-  // A re-send of an edit already applied (its reply was lost) changes nothing, even when
-  // another device has edited the record since.
-  if (upload.cdenvio !== null) {
+  // A re-send of an edit already applied (its reply was lost), or an older edit of the same
+  // device arriving after a later one, changes nothing, even when another device has edited the
+  // record since.
+  if (upload.envio !== null) {
     const applied = await trx
       .selectFrom('envioaplicado')
-      .select(['cdficha', 'nuversao'])
+      .select(['cdficha', 'nuversao', 'nucontador'])
       .where('cdprofissional', '=', upload.cdprofissional)
-      .where('cdenvio', '=', upload.cdenvio)
+      .where('txchave', '=', upload.envio.chave)
       .executeTakeFirst();
-    if (applied !== undefined) return { id: applied.cdficha, versao: applied.nuversao, estado: 'repetida' };
+    if (
+      applied !== undefined &&
+      applied.cdficha === existing.cdficha &&
+      upload.envio.contador <= applied.nucontador
+    )
+      return { id: applied.cdficha, versao: applied.nuversao, estado: 'repetida' };
   }
 
   const table = TIPO_TABLE[upload.tipo];
@@ -267,17 +274,25 @@ function columnVersionsOf(row: Ficha): Record<string, number> {
 }
 
 async function rememberKey(trx: Trx, upload: Upload, cdficha: number, nuversao: number): Promise<void> {
-  if (upload.cdenvio === null) return;
+  if (upload.envio === null) return;
   await trx
     .insertInto('envioaplicado')
     .values({
       cdprofissional: upload.cdprofissional,
-      cdenvio: upload.cdenvio,
+      txchave: upload.envio.chave,
+      nucontador: upload.envio.contador,
       cdficha,
       nuversao,
       dtgravacao: Date.now(),
     })
-    .onConflict((oc) => oc.columns(['cdprofissional', 'cdenvio']).doNothing())
+    .onConflict((oc) =>
+      oc.columns(['cdprofissional', 'txchave']).doUpdateSet((eb) => ({
+        nucontador: eb.ref('excluded.nucontador'),
+        cdficha: eb.ref('excluded.cdficha'),
+        nuversao: eb.ref('excluded.nuversao'),
+        dtgravacao: eb.ref('excluded.dtgravacao'),
+      })),
+    )
     .execute();
 }
 
