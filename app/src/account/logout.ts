@@ -5,7 +5,7 @@
 // next start with a connection (the owed logout, kept outside the database).
 import { platform } from '../platform';
 import { enviarLogoutDevido, marcarLogoutDevido, reiniciarAplicacao, verificarConexaoAtiva } from '../shell';
-import { contarPendentes, errorDB, zerarBancodeDados } from '../store';
+import { contarNaoSincronizadas, errorDB, zerarBancodeDados } from '../store';
 
 function mensagemPendentes(n: number): string {
   return `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
@@ -16,7 +16,8 @@ export const MSG_SAIR_SEM_CONEXAO = 'Sair sem conexão? Para entrar de novo ser�
 async function confirmaSaida(conectado: boolean): Promise<boolean> {
   let pendentes: number;
   try {
-    pendentes = await contarPendentes();
+    // Refused records are lost too: they count, though no round sends them.
+    pendentes = await contarNaoSincronizadas();
   } catch (err) {
     // Without the count the agent cannot be told what would be lost: nothing is erased.
     errorDB('ler_dados')(err);

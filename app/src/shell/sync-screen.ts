@@ -62,11 +62,15 @@ export function avisosDoDesfecho(r: DesfechoRodada): { tipo: TipoAviso; texto: s
   return avisos;
 }
 
-/** The failure text, with how many records the next round will still send. */
-function textoFalha(pendentes: number): string {
-  if (pendentes <= 0) return MSG_FALHA_SINCRONIZAR;
+/**
+ * The failure text, with how many records the next round will still send. A device too full to
+ * take the downloads says so instead of blaming the connection.
+ */
+function textoFalha(pendentes: number, semEspaco = false): string {
+  const principal = semEspaco ? MSG_SEM_ESPACO : MSG_FALHA_SINCRONIZAR;
+  if (pendentes <= 0) return principal;
   const resto = pendentes === 1 ? '1 ficha continua pendente.' : `${pendentes} fichas continuam pendentes.`;
-  return `${MSG_FALHA_SINCRONIZAR} ${resto}`;
+  return `${principal} ${resto}`;
 }
 
 /** Writes the time of the last complete round into the dashboard, unless it was left meanwhile. */
@@ -96,8 +100,8 @@ function terminar(r: ResultadoRodada & DesfechoRodada): void {
     }
     case 'falha':
       sincronizando.falha(
-        textoFalha(r.pendentes),
-        avisos.map((a) => a.texto),
+        textoFalha(r.pendentes, r.semEspaco),
+        avisos.filter((a) => a.texto !== MSG_SEM_ESPACO).map((a) => a.texto),
       );
       break;
     case 'erroBanco':

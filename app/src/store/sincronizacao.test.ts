@@ -1,3 +1,4 @@
+import { parseEditKey } from '@kavento/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from './database';
 import { contarNaoSincronizadas, contarPendentes } from './leituras';
@@ -40,16 +41,20 @@ describe("the synchronisation's bookkeeping", () => {
     expect(await count('kvcontrolesincronizacao', "txtabela = 'cdsindividual'")).toBe(0);
   });
 
-  it('keeps the edit key while the counter is the one it was made for, and a refusal until the next edit', async () => {
+  it("sends each edit under the record's one key and its save counter, and keeps a refusal until the next edit", async () => {
     await inserirLinhas('cdsindividual', [{ cdindividual: 1, txnome: 'Ana', flsincronizado: 0 }]);
     let n = 0;
-    const chave = () => `chave-${++n}-abcdef`;
+    const chave = () => `chave${++n}abcdef`;
     const ler = async () => (await lerFichasParaEnvio(chave)).porTabela.get('cdsindividual') ?? [];
-    expect((await ler()).map((f) => f.cdenvio)).toEqual(['chave-1-abcdef']);
-    expect((await ler()).map((f) => f.cdenvio)).toEqual(['chave-1-abcdef']);
+    const [primeira] = (await ler()).map((f) => f.cdenvio);
+    // A re-send before another save carries the same key.
+    expect((await ler()).map((f) => f.cdenvio)).toEqual([primeira]);
+    expect(primeira).toMatch(/^chave1abcdef-\d+$/);
     await db.query("UPDATE cdsindividual SET txnome = 'Ana B'");
     const [ficha] = await ler();
-    expect(ficha.cdenvio).toBe('chave-2-abcdef');
+    const [antes, depois] = [parseEditKey(primeira), parseEditKey(ficha.cdenvio)];
+    expect(depois?.chave).toBe('chave1abcdef');
+    expect(depois?.contador).toBe((antes?.contador ?? NaN) + 1);
 
     await escreverSinc([instrucaoRecusa('cdsindividual', 1, ficha.controle.nualteracao, 'não')]);
     expect(await ler()).toEqual([]);

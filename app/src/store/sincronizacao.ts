@@ -1,7 +1,7 @@
 // The synchronisation's tables on the device: its own values (key and text), the bookkeeping of
 // each local record, and the guarded transactions in which the synchronisation writes. The
 // synchronisation decides what the values and the rows mean; the statements live here.
-import { TABLES, idColumn, type TableName } from '@kavento/protocol';
+import { TABLES, editKeyText, idColumn, type TableName } from '@kavento/protocol';
 import { db } from './database';
 import { CONDICAO_PENDENTE } from './record-state';
 import { TABELA_CONTROLE_SINC, TABELA_ESTADO_SINC, TABELA_GUARDA_SINC, criacaoDaTabela } from './tables';
@@ -82,8 +82,8 @@ export interface Controle {
   nualteracao: number;
   nuversaobase: number | null;
   txbase: string | null;
-  cdenvio: string | null;
-  nualteracaoenvio: number | null;
+  /** The record's key of its edits on this device (null until its first upload). */
+  txchave: string | null;
   txrecusa: string | null;
 }
 
@@ -97,13 +97,12 @@ export function controleDa(row: Row): Controle {
     nualteracao: numero(row.kv_nualteracao) ?? 0,
     nuversaobase: numero(row.kv_nuversaobase),
     txbase: texto(row.kv_txbase),
-    cdenvio: texto(row.kv_cdenvio),
-    nualteracaoenvio: numero(row.kv_nualteracaoenvio),
+    txchave: texto(row.kv_txchave),
     txrecusa: texto(row.kv_txrecusa),
   };
 }
 
-const COLUNAS_CONTROLE = ['nualteracao', 'nuversaobase', 'txbase', 'cdenvio', 'nualteracaoenvio', 'txrecusa'];
+const COLUNAS_CONTROLE = ['nualteracao', 'nuversaobase', 'txbase', 'txchave', 'txrecusa'];
 
 /** The record table's rows with their bookkeeping beside them (columns `kv_*`), rows as `r`. */
 export function selecaoComControle(table: TableName, onde: string): string {
@@ -138,29 +137,24 @@ export interface FichasParaEnvio {
 type TabelaControlada = 'cdsindividual' | 'cdsdomiciliar' | 'cdsvisitadomiciliar';
 const CONTROLADAS: readonly TabelaControlada[] = ['cdsindividual', 'cdsdomiciliar', 'cdsvisitadomiciliar'];
 
-/** Ensures the record's bookkeeping row and stores the edit key made for its counter. */
-function instrucaoChave(
-  table: TableName,
-  idLocal: SqlValue,
-  cdenvio: string,
-  nualteracao: number,
-): Instrucao[] {
+/** Ensures the record's bookkeeping row and stores the record's key of its edits. */
+function instrucaoChave(table: TableName, idLocal: SqlValue, txchave: string): Instrucao[] {
   return [
     {
       sql: `INSERT OR IGNORE INTO ${TABELA_CONTROLE_SINC} (txtabela, cdlocal) VALUES (?, ?)`,
       params: [table, idLocal],
     },
     {
-      sql: `UPDATE ${TABELA_CONTROLE_SINC} SET cdenvio = ?, nualteracaoenvio = ? WHERE txtabela = ? AND cdlocal = ?`,
-      params: [cdenvio, nualteracao, table, idLocal],
+      sql: `UPDATE ${TABELA_CONTROLE_SINC} SET txchave = ? WHERE txtabela = ? AND cdlocal = ?`,
+      params: [txchave, table, idLocal],
     },
   ];
 }
 
 /**
  * The records to send, read in one transaction with their bookkeeping and the family entries of
- * the households: the pending rows not refused. Each keeps its edit key while its counter is the
- * one the key was made for; any other gets a new key from `chaveNova`, stored before it is sent.
+ * the households: the pending rows not refused. Each goes with the edit key "{record key}-{its
+ * change counter}"; a record without a key yet gets one from `chaveNova`, stored before it is sent.
  */
 export function lerFichasParaEnvio(chaveNova: () => string): Promise<FichasParaEnvio> {
   const leituras: Instrucao[] = [
@@ -179,10 +173,9 @@ export function lerFichasParaEnvio(chaveNova: () => string): Promise<FichasParaE
       const fichas = rs[i].map((linha) => {
         const controle = controleDa(linha);
         const row = semControle(linha);
-        const reusa = controle.cdenvio !== null && controle.nualteracaoenvio === controle.nualteracao;
-        const cdenvio = reusa ? (controle.cdenvio as string) : chaveNova();
-        if (!reusa)
-          escritas.push(...instrucaoChave(table, row[idColumn(table)], cdenvio, controle.nualteracao));
+        const chave = controle.txchave ?? chaveNova();
+        if (controle.txchave === null) escritas.push(...instrucaoChave(table, row[idColumn(table)], chave));
+        const cdenvio = editKeyText({ chave, contador: controle.nualteracao });
         return { row, controle, cdenvio };
       });
       porTabela.set(table, fichas);

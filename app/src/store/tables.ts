@@ -10,8 +10,9 @@ export const TABELA_ESTADO_SINC = 'kvestadosincronizacao';
  * What the synchronisation remembers of each local record (table name, local id): the change
  * counter `nualteracao` the triggers raise on every local save, the server's copy the row was
  * last in step with (`txbase`, JSON `{registro, familias}`) and its version `nuversaobase`, the
- * edit key `cdenvio` with the counter it was made for, and the server's reason `txrecusa` when it
- * refused the record for good.
+ * record's own key `txchave` (its edits go as "{txchave}-{nualteracao}", so a re-send carries the
+ * same key and a later edit a higher counter), and the server's reason `txrecusa` when it refused
+ * the record for good.
  */
 export const TABELA_CONTROLE_SINC = 'kvcontrolesincronizacao';
 /**
@@ -41,8 +42,7 @@ export const CRIAR_CONTROLE_SINC = `CREATE TABLE IF NOT EXISTS ${TABELA_CONTROLE
   nualteracao INTEGER NOT NULL DEFAULT 0,
   nuversaobase INTEGER,
   txbase TEXT,
-  cdenvio TEXT,
-  nualteracaoenvio INTEGER,
+  txchave TEXT,
   txrecusa TEXT,
   PRIMARY KEY (txtabela, cdlocal)
 )`;

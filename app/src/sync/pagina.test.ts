@@ -6,8 +6,7 @@ const controle = (c: Partial<Controle> = {}): Controle => ({
   nualteracao: 0,
   nuversaobase: null,
   txbase: null,
-  cdenvio: null,
-  nualteracaoenvio: null,
+  txchave: null,
   txrecusa: null,
   ...c,
 });

@@ -2,6 +2,7 @@
 // does: one version counter for every write, edits merged onto the current copy with the
 // protocol's own `mergeEdit`, edit keys remembered, tombstones, and pages by position.
 import {
+  parseEditKey,
   FAMILY_LIST_COLUMN,
   TIPO,
   familyEntriesKey,
@@ -58,7 +59,7 @@ export function criarServidorFalso(): ServidorFalso {
   let proximoId = 100;
   let proximoFamiliar = 900;
   const registros = new Map<number, Guardado>();
-  const chaves = new Map<string, { id: number; versao: number }>();
+  const chaves = new Map<string, { id: number; versao: number; contador: number }>();
 
   const comFamilias = (g: Guardado): Obj =>
     g.tipo === TIPO.domiciliar
@@ -95,9 +96,11 @@ export function criarServidorFalso(): ServidorFalso {
         : [];
     const recusa = f.recusar(entrada, registro);
     if (recusa) return recusa;
-    const cdenvio = String(entrada.cdenvio ?? '');
-    const feita = chaves.get(cdenvio);
-    if (feita) return { id: String(feita.id), versao: feita.versao, estado: 'repetida' };
+    // The record key's highest counter applied: a re-send or an older edit changes nothing.
+    const envio = parseEditKey(String(entrada.cdenvio ?? ''));
+    const feita = envio ? chaves.get(envio.chave) : undefined;
+    if (envio && feita && envio.contador <= feita.contador)
+      return { id: String(feita.id), versao: feita.versao, estado: 'repetida' };
     const online = Number(registro.cdfichaonline);
     const atual =
       (online > 0 ? registros.get(online) : undefined) ??
@@ -143,7 +146,8 @@ export function criarServidorFalso(): ServidorFalso {
       }
       resposta = { id: String(atual.id), versao: atual.versao, estado: m.state };
     }
-    if (cdenvio) chaves.set(cdenvio, { id: Number(resposta.id), versao: resposta.versao });
+    if (envio)
+      chaves.set(envio.chave, { id: Number(resposta.id), versao: resposta.versao, contador: envio.contador });
     return resposta;
   }
 

@@ -11,6 +11,7 @@ import { MSG_FALHA_SINCRONIZAR } from './counters';
 import { definirMedidorEspaco } from './espaco';
 import { baixarFichas, sincronizarUp } from './rodada';
 import { criarServidorFalso, type ServidorFalso } from './servidor-falso';
+import { EDIT_KEY_PATTERN, parseEditKey } from '@kavento/protocol';
 import { definirAjustesSinc } from './settings';
 
 const DISPOSITIVO = { uuid: 'dispositivo-teste', cdDeviceIdReg: '0' };
@@ -105,7 +106,7 @@ describe('the round', () => {
     expect(acoes().filter((a) => a === 'gravarLoteOnLine')).toHaveLength(1);
     for (const e of servidor.entradas) {
       expect(e).not.toHaveProperty('nurevisao');
-      expect(String(e.cdenvio)).toMatch(/^[A-Za-z0-9-]{8,64}$/);
+      expect(String(e.cdenvio)).toMatch(EDIT_KEY_PATTERN);
     }
     expect(aviso()).toBe('Sincronização concluída: 3 fichas enviadas, 5 recebidas.');
     // The individual kind came in a page of two and a last one from the first one's position.
@@ -182,6 +183,10 @@ describe('the round', () => {
     expect(servidor.registros.size).toBe(1);
     expect(g.registro.txcelular).toBe('2');
     expect(JSON.parse(String(servidor.entradas[1].txcamposalterados))).toEqual(['txcelular']);
+    // The later edit goes under the record's same key with a higher counter.
+    const [antes, depois] = servidor.entradas.map((e) => parseEditKey(String(e.cdenvio)));
+    expect(depois?.chave).toBe(antes?.chave);
+    expect(depois?.contador).toBeGreaterThan(antes?.contador ?? Infinity);
     expect(await linhas('SELECT txcelular, flsincronizado, cdfichaonline FROM cdsindividual')).toEqual([
       { txcelular: '2', flsincronizado: 1, cdfichaonline: g.id },
     ]);

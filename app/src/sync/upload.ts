@@ -51,9 +51,8 @@ export function lerBase(txbase: string | null): Base | null {
 export const textoBase = (registro: Row, familias: readonly Row[]): string =>
   JSON.stringify({ registro, familias });
 
-/** A new edit key: 8 to 64 of letters, digits and '-'. */
+/** A record's new key of its edits: 32 hexadecimal digits. */
 export function novaChaveEnvio(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
