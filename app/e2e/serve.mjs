@@ -10,8 +10,23 @@ const port = Number(process.env.PORT ?? 8391);
 const appDir = resolve(process.env.KAVENTO_APP_DIR ?? 'app/dist');
 const database = process.env.KAVENTO_DATABASE ?? join(tmpdir(), `kavento-e2e-${port}.sqlite`);
 
+/** A PostgreSQL database made anew for this run: dropped if a run before left it. */
+async function bancoNovo(url) {
+  const { default: pg } = await import('pg');
+  const alvo = new URL(url);
+  const nome = alvo.pathname.slice(1);
+  if (!/^[a-z0-9_]+$/.test(nome)) throw new Error(`nome de banco inválido: ${nome}`);
+  alvo.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: alvo.toString() });
+  await client.connect();
+  await client.query(`drop database if exists ${nome} with (force)`);
+  await client.query(`create database ${nome}`);
+  await client.end();
+}
+
 if (existsSync('server/src/server.ts')) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
+  if (database.startsWith('postgres://')) await bancoNovo(database);
+  else for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     stdio: 'inherit',
     env: {

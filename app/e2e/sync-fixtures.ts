@@ -9,7 +9,7 @@ import {
   type ActionName,
   type TableName,
 } from '@kavento/protocol';
-import { admin, e2ePort } from './fixtures';
+import { adminEm, e2eDatabase, e2ePort, type ServidorE2e } from './fixtures';
 
 /** The failed round's message, as the agent reads it. */
 export const FALHA = 'Não foi possível sincronizar. Verifique sua conexão e tente novamente.';
@@ -38,11 +38,13 @@ export function novoCpf(): string {
   return `${s.slice(0, 3)}.${s.slice(3, 6)}.${s.slice(6, 9)}-${s.slice(9)}`;
 }
 
-export function novoProfissional(): Profissional {
+/** A fresh professional on the SQLite server, or on the server given. */
+export function novoProfissional(servidor?: ServidorE2e): Profissional {
   const cpf = novoCpf();
   const senha = `senha-${Math.random().toString(36).slice(2, 8)}`;
   const cns = String(700000000000000 + Math.floor(Math.random() * 1e14));
-  const id = admin(
+  const id = adminEm(
+    servidor?.database ?? e2eDatabase,
     'professional',
     'add',
     '--cpf',
@@ -70,8 +72,8 @@ export class OutroAparelho {
     readonly prof: Profissional,
   ) {}
 
-  static async entrar(prof: Profissional): Promise<OutroAparelho> {
-    const api = await request.newContext({ baseURL: `http://localhost:${e2ePort}/` });
+  static async entrar(prof: Profissional, servidor?: ServidorE2e): Promise<OutroAparelho> {
+    const api = await request.newContext({ baseURL: servidor?.base ?? `http://localhost:${e2ePort}/` });
     const aparelho = new OutroAparelho(api, prof);
     const reply = await aparelho.acao('realizarLogin', {
       uuid: `outro-${prof.id}`,
@@ -86,13 +88,21 @@ export class OutroAparelho {
     return aparelho;
   }
 
-  async acao(name: ActionName, values: Record<string, string | number>): Promise<string> {
+  /** One action as sent, whatever its status. */
+  async postar(
+    name: ActionName,
+    values: Record<string, string | number>,
+  ): Promise<{ status: number; text: string }> {
     const res = await this.api.post(ACTION_PATH, {
       data: encodeActionBody(ACTIONS[name], values),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    const text = await res.text();
-    expect(res.status(), `${name}: ${text}`).toBe(200);
+    return { status: res.status(), text: await res.text() };
+  }
+
+  async acao(name: ActionName, values: Record<string, string | number>): Promise<string> {
+    const { status, text } = await this.postar(name, values);
+    expect(status, `${name}: ${text}`).toBe(200);
     return text;
   }
 
@@ -148,8 +158,8 @@ declare global {
 }
 
 /** The application on its test page, with the hook to the device's tables. */
-export async function abrirApp(page: Page): Promise<void> {
-  await page.goto('/harness/sync.html');
+export async function abrirApp(page: Page, servidor?: ServidorE2e): Promise<void> {
+  await page.goto(new URL('harness/sync.html', servidor?.base ?? `http://localhost:${e2ePort}/`).toString());
   await expect.poll(() => page.evaluate(() => typeof window.kvSync).catch(() => '')).toBe('object');
 }
 
@@ -192,8 +202,8 @@ export async function esperarDownloads(page: Page, respostas: () => number): Pro
 }
 
 /** Logs in and waits until the login's downloads are over. */
-export async function entrarNoApp(page: Page, prof: Profissional): Promise<void> {
-  await abrirApp(page);
+export async function entrarNoApp(page: Page, prof: Profissional, servidor?: ServidorE2e): Promise<void> {
+  await abrirApp(page, servidor);
   const respostas = contarDownloads(page);
   await preencherLogin(page, prof.cpf, prof.senha);
   await esperarDownloads(page, respostas);

@@ -14,7 +14,13 @@ export const BASE_VERSION_FIELD = 'nuversaobase';
  * `FAMILY_LIST_COLUMN` standing for the household's family entries. Absent: every column.
  */
 export const CHANGED_COLUMNS_FIELD = 'txcamposalterados';
-/** The edit's own key, the same on every re-send of it: a re-send changes nothing. */
+/**
+ * The edit's key: "{record key}-{counter}". The record key is the device's own random name for
+ * the record (the same for all its edits there); the counter counts the agent's saves of it on
+ * that device. A re-send carries the same key, a later edit a higher counter: the server applies
+ * an edit only when its counter is above the last one it applied for that record key, so neither
+ * a re-send after a lost reply nor a delayed older edit of the same device changes anything.
+ */
 export const EDIT_KEY_FIELD = 'cdenvio';
 /** `sincronizarDown`: the last version the device holds of the kind ("0" for none). */
 export const POSITION_FIELD = 'nuposicao';
@@ -24,8 +30,20 @@ export const PAGE_LIMIT_FIELD = 'nulimite';
 /** The pseudo-column of a household's family entries in `txcamposalterados` and in the merge. */
 export const FAMILY_LIST_COLUMN = 'familiar';
 
-/** An edit key: 8 to 64 letters, digits and '-'. */
-export const EDIT_KEY_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
+/** An edit key: a record key of 8 to 40 letters and digits, '-', and the counter. */
+export const EDIT_KEY_PATTERN = /^([A-Za-z0-9]{8,40})-(\d{1,15})$/;
+
+export interface EditKey {
+  readonly chave: string;
+  readonly contador: number;
+}
+
+export function parseEditKey(text: string): EditKey | null {
+  const m = EDIT_KEY_PATTERN.exec(text);
+  return m ? { chave: m[1] ?? '', contador: Number(m[2]) } : null;
+}
+
+export const editKeyText = (k: EditKey): string => `${k.chave}-${k.contador}`;
 
 /** A version or a position as sent: a non-negative decimal integer, exact in a double. */
 export function parseVersion(text: string): number | null {

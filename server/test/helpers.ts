@@ -43,7 +43,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshDatabase(
+export async function freshDatabase(
   backend: 'sqlite' | 'postgres',
 ): Promise<{ config: DatabaseConfig; drop(): Promise<void> }> {
   if (backend === 'sqlite') {

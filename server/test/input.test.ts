@@ -116,14 +116,18 @@ describe.each(BACKENDS)('input the columns cannot hold (%s)', (backend) => {
       const now = Date.now();
       const cduuid = newUuid();
       return {
-        tipo: 1,
-        cdprofissional,
-        cduuid,
-        cdlote: 0,
-        flexcluido: 0,
-        txregistro: '{}',
-        dtcriacao: now,
-        dtalteracao: now,
+        row: {
+          tipo: 1,
+          cdprofissional,
+          cduuid,
+          cdlote: 0,
+          flexcluido: 0,
+          flsubstituido: 0,
+          txregistro: '{}',
+          dtcriacao: now,
+          dtalteracao: now,
+        },
+        envio: null,
       };
     };
     const [first, refused, last] = await Promise.allSettled([
@@ -134,7 +138,10 @@ describe.each(BACKENDS)('input the columns cannot hold (%s)', (backend) => {
     ]);
     expect(refused?.status).toBe('rejected');
     for (const result of [first, last]) {
-      expect(result).toMatchObject({ status: 'fulfilled', value: expect.any(Number) });
+      expect(result).toMatchObject({
+        status: 'fulfilled',
+        value: { id: expect.any(Number), versao: expect.any(Number) },
+      });
     }
     expect((await stored()).fichas).toBe(2);
   });

@@ -7,8 +7,10 @@ import {
   familyListText,
   parseBatchReply,
   parseDownloadPage,
+  parsePositionPage,
   TIPO,
   type BatchEntry,
+  type BatchResult,
 } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -142,49 +144,365 @@ describe.each(BACKENDS)('synchronisation (%s)', (backend) => {
     });
   });
 
-  describe('revisions', () => {
+  describe('edits against versions', () => {
     beforeEach(() => start());
 
-    it('never lets a delayed older edit overwrite a newer one, by either action', async () => {
+    type Edit = { base?: number; changed?: string[]; cdenvio?: string; nurevisao?: number };
+    const editEntry = (values: Record<string, string | number>, e: Edit = {}) =>
+      batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: individual(values),
+        nurevisao: e.nurevisao,
+        nuversaobase: e.base,
+        txcamposalterados: e.changed === undefined ? undefined : JSON.stringify(e.changed),
+        cdenvio: e.cdenvio,
+      });
+    const one = async (entry: BatchEntry) => {
+      const [r] = await results([entry]);
+      if (r === undefined || !('id' in r)) throw new Error(`refused: ${JSON.stringify(r)}`);
+      return r;
+    };
+    const since = async (tipo: number, nuposicao: number, nulimite = 100) => {
+      const res = await download(tipo, { nuposicao, nulimite });
+      expect(res.statusCode).toBe(200);
+      const page = parsePositionPage(res.body);
+      expect(page, res.body).not.toBeNull();
+      return page as NonNullable<typeof page>;
+    };
+    const current = async () => (await downloadAll(TIPO.individual))[0] ?? {};
+
+    it('merges two devices’ edits of different columns, and lets the later arrival win a column both changed', async () => {
       const cduuid = newUuid();
-      const edit = (txnome: string, cdfichaonline: string, nurevisao?: number) =>
-        individualEntry(individual({ cduuid, cdfichaonline, txnome }), nurevisao);
-      const perRecord = (entry: BatchEntry) =>
-        device.postBody(new URLSearchParams(Object.entries(entry)).toString());
-      const nameNow = async () => (await downloadAll(TIPO.individual)).map((r) => r.txnome);
+      const made = await one(editEntry({ cduuid, txnome: 'Ana', txmicroarea: '01', txcns: '1' }));
+      expect(made.estado).toBe('aplicada');
+      const id = made.id;
+      const base = made.versao ?? -1;
+      const copy = { cduuid, cdfichaonline: id, txnome: 'Ana', txmicroarea: '01', txcns: '1' };
 
-      // A new record and its edit, both sent before any reply came: the newer is kept, whichever
-      // arrives first.
-      const [newer, older] = await results([edit('B', '', 200), edit('A', '', 100)]);
-      expect(newer).toEqual(older);
-      const id = 'id' in newer ? newer.id : '';
-      expect(await nameNow()).toEqual(['B']);
+      // Device A changes the name, device B (same base) the micro-area: both kept.
+      const a = await one(editEntry({ ...copy, txnome: 'Ana Maria' }, { base, changed: ['txnome'] }));
+      const b = await one(editEntry({ ...copy, txmicroarea: '02' }, { base, changed: ['txmicroarea'] }));
+      expect([a.estado, b.estado]).toEqual(['aplicada', 'mesclada']);
+      expect(b.versao).toBeGreaterThan(a.versao ?? Infinity);
+      expect(await current()).toMatchObject({ txnome: 'Ana Maria', txmicroarea: '02', txcns: '1' });
+      expect(await server.db.selectFrom('fichahistorico').selectAll().execute()).toEqual([]);
 
-      const steps: [string, (entry: BatchEntry) => Promise<string>, BatchEntry, string][] = [
-        ['newer, per record', async (e) => (await perRecord(e)).body, edit('C', id, 300), 'C'],
-        ['older, per record', async (e) => (await perRecord(e)).body, edit('X', id, 250), 'C'],
-        ['newer, in a batch', async (e) => JSON.stringify(await results([e])), edit('D', id, 400), 'D'],
-        ['older, in a batch', async (e) => JSON.stringify(await results([e])), edit('Y', id, 399), 'D'],
-        // The stored text sent again under a newer revision raises the revision to beat.
-        ['the same text, newer', async (e) => (await perRecord(e)).body, edit('D', id, 500), 'D'],
-        ['older than that', async (e) => (await perRecord(e)).body, edit('Z', id, 450), 'D'],
-        ['without revision, as before', async (e) => (await perRecord(e)).body, edit('E', id), 'E'],
-      ];
-      for (const [step, send, entry, expected] of steps) {
-        const reply = await send(entry);
-        expect(reply, step).toMatch(new RegExp(`^(${id}|\\[\\{"id":"${id}"\\}\\])$`));
-        expect(await nameNow(), step).toEqual([expected]);
-      }
-      expect((await stored()).length).toBe(1);
+      // Both change the CNS from the same base: the later arrival wins, the copy it overwrote is kept.
+      const c = await one(editEntry({ ...copy, txcns: '2' }, { base: b.versao, changed: ['txcns'] }));
+      const d = await one(editEntry({ ...copy, txcns: '3' }, { base: b.versao, changed: ['txcns'] }));
+      expect(d.estado).toBe('mesclada');
+      expect(await current()).toMatchObject({ txnome: 'Ana Maria', txmicroarea: '02', txcns: '3' });
+      const history = await server.db.selectFrom('fichahistorico').selectAll().execute();
+      expect(history).toHaveLength(1);
+      expect(history[0]).toMatchObject({ cdficha: Number(id), nuversao: c.versao });
+      expect(JSON.parse(history[0]?.txregistro ?? '{}')).toMatchObject({ txcns: '2', txnome: 'Ana Maria' });
+      expect(await stored()).toHaveLength(1);
     });
 
-    it.each(['1.5', '-3', 'abc', '1e9'])('refuses the revision %j', async (nurevisao) => {
+    it('keeps every one of edits arriving together, each to its own column, from the same copy', async () => {
+      const cduuid = newUuid();
+      const made = await one(editEntry({ cduuid, txnome: 'Ana' }));
+      const columns = [
+        'txnomesocial',
+        'txpis',
+        'txnomemae',
+        'txcelular',
+        'txcidade',
+        'txemail',
+        'txmicroarea',
+      ];
+      const replies = await Promise.all(
+        columns.map((col) =>
+          sendBatch([
+            editEntry(
+              { cduuid, cdfichaonline: made.id, txnome: 'Ana', [col]: `novo ${col}` },
+              { base: made.versao, changed: [col] },
+            ),
+          ]),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(columns.map(() => 200));
+      const now = await current();
+      for (const col of columns) expect(now[col], col).toBe(`novo ${col}`);
+      const versions = replies.map((r) => (parseBatchReply(r.body, 1)?.[0] as { versao: number }).versao);
+      expect(new Set(versions).size).toBe(columns.length);
+    });
+
+    it('answers a re-sent edit key as repeated and changes nothing, even after another device’s edit', async () => {
+      const cduuid = newUuid();
+      const made = await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'aparelhoa1-1' }));
+      // The new record's own re-send (its reply lost): the same id, nothing stored twice.
+      expect(await one(editEntry({ cduuid, txnome: 'Ana' }, { cdenvio: 'aparelhoa1-1' }))).toEqual({
+        ...made,
+        estado: 'repetida',
+      });
+      const edit = editEntry(
+        { cduuid, cdfichaonline: made.id, txnome: 'Bia' },
+        { base: made.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-2' },
+      );
+      const applied = await one(edit);
+      const other = await one(
+        editEntry({ cduuid, cdfichaonline: made.id, txnome: 'Cida' }, { base: applied.versao }),
+      );
+      const before = await stored();
+      // Per record and in a batch, the re-send answers as before and undoes nothing.
+      const perRecord = await device.postBody(new URLSearchParams(Object.entries(edit)).toString());
+      expect(perRecord.body).toBe(made.id);
+      expect(await one(edit)).toEqual({ id: made.id, versao: applied.versao, estado: 'repetida' });
+      expect(await stored()).toEqual(before);
+      expect((await current()).txnome).toBe('Cida');
+      expect((await since(TIPO.individual, 0)).posicao).toBe(other.versao);
+
+      // A later edit of the same device goes; its older edit, arriving after it, changes nothing.
+      const newer = await one(
+        editEntry(
+          { cduuid, cdfichaonline: made.id, txnome: 'Dora' },
+          { base: other.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-4' },
+        ),
+      );
+      expect(newer.estado).toBe('aplicada');
+      const older = await one(
+        editEntry(
+          { cduuid, cdfichaonline: made.id, txnome: 'Vera' },
+          { base: other.versao, changed: ['txnome'], cdenvio: 'aparelhoa1-3' },
+        ),
+      );
+      expect(older).toEqual({ id: made.id, versao: newer.versao, estado: 'repetida' });
+      expect((await current()).txnome).toBe('Dora');
+    });
+
+    it('lets no revision freeze a record, and keeps an unchanged re-send from taking a version', async () => {
+      const cduuid = newUuid();
+      const made = await one(editEntry({ cduuid, txnome: 'A' }, { nurevisao: 9_007_199_254_740_991 }));
+      const edited = await one(editEntry({ cduuid, cdfichaonline: made.id, txnome: 'B' }, { nurevisao: 1 }));
+      expect((await current()).txnome).toBe('B');
+      // An old client's re-send of the copy it has: same id, same version, nothing written.
+      const again = await one(editEntry({ cduuid, cdfichaonline: made.id, txnome: 'B' }, { nurevisao: 0 }));
+      expect(again).toEqual({ id: made.id, versao: edited.versao, estado: 'aplicada' });
+      expect((await since(TIPO.individual, 0)).posicao).toBe(edited.versao);
+    });
+
+    it('refuses a record naming another professional, per record and per batch entry', async () => {
+      const other = await server.addProfessional();
+      const res = await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: individual({ cdprofissional: other.id }),
+      });
+      expect([res.statusCode, res.body]).toEqual([403, 'profissional diferente do da sessão']);
+      const replies = await results([
+        editEntry({ cdprofissional: other.id }),
+        editEntry({ cdprofissional }),
+        editEntry({ cdprofissional: '' }),
+      ]);
+      expect(replies.map((r) => ('status' in r ? r.status : r.estado))).toEqual([
+        403,
+        'aplicada',
+        'aplicada',
+      ]);
+      expect(await stored()).toHaveLength(2);
+    });
+
+    it.each([
+      ['nuversaobase', { nuversaobase: '-1' }],
+      ['txcamposalterados', { txcamposalterados: '{"txnome":1}' }],
+      ['cdenvio', { cdenvio: 'curta' }],
+      ['cdenvio sem contador', { cdenvio: 'aparelhoa1' }],
+    ])('refuses a malformed %s', async (_name, extra) => {
       const res = await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
         txtCdsindividual: individual(),
-        nurevisao,
+        ...extra,
       });
       expect(res.statusCode).toBe(400);
       expect(await stored()).toEqual([]);
+    });
+  });
+
+  describe('the download by position', () => {
+    beforeEach(() => start());
+
+    const since = async (tipo: number, nuposicao: number, nulimite = 100) => {
+      const res = await download(tipo, { nuposicao, nulimite });
+      const page = parsePositionPage(res.body);
+      expect(page, res.body).not.toBeNull();
+      return page as NonNullable<typeof page>;
+    };
+    const ids = (rs: readonly BatchResult[]) => rs.map((r) => ('id' in r ? r.id : `refused ${r.status}`));
+
+    it('pages by version without skipping or repeating, an update between pages arriving as a later change', async () => {
+      const uuids = Array.from({ length: 7 }, () => newUuid());
+      const made = ids(
+        await results(uuids.map((cduuid, i) => individualEntry(individual({ cduuid, txnome: `N${i}` })))),
+      );
+      let posicao = 0;
+      const seen: Json[] = [];
+      for (let round = 0; ; round += 1) {
+        const page = await since(TIPO.individual, posicao, 3);
+        expect(page.registros.length).toBeLessThanOrEqual(3);
+        seen.push(...(page.registros as Json[]));
+        posicao = page.posicao;
+        if (round === 0) {
+          // Between two pages: one record already delivered and one still to come are edited.
+          await results([
+            individualEntry(individual({ cduuid: uuids[0], cdfichaonline: made[0], txnome: 'novo 0' })),
+            individualEntry(individual({ cduuid: uuids[5], cdfichaonline: made[5], txnome: 'novo 5' })),
+          ]);
+        }
+        if (page.fim) break;
+      }
+      const versions = seen.map((r) => r.nuversao as number);
+      expect(versions).toEqual([...versions].sort((x, y) => x - y));
+      expect(new Set(versions).size).toBe(versions.length);
+      // The record delivered before its edit comes again, later, as the edit; the other once.
+      expect(seen.map((r) => r.txnome)).toEqual(['N0', 'N1', 'N2', 'N3', 'N4', 'N6', 'novo 0', 'novo 5']);
+      // The last copy of each is the current list an old client downloads.
+      const latest = new Map(seen.map((r) => [r.cdindividual, r]));
+      const whole = await downloadAll(TIPO.individual);
+      expect([...latest.values()].map((r) => r.txnome).sort()).toEqual(whole.map((r) => r.txnome).sort());
+      expect((await since(TIPO.individual, posicao)).registros).toEqual([]);
+      expect(await since(TIPO.individual, posicao)).toMatchObject({ posicao, fim: true });
+    });
+
+    it('sends tombstones for a deletion and for a copy an update superseded, and takes back an undone update', async () => {
+      const gone = newUuid();
+      const old = newUuid();
+      const upd = newUuid();
+      const [idGone, idOld] = ids(
+        await results([
+          individualEntry(individual({ cduuid: gone })),
+          individualEntry(individual({ cduuid: old })),
+        ]),
+      );
+      const start0 = await since(TIPO.individual, 0);
+      expect(start0.registros).toHaveLength(2);
+      const [, idUpd] = ids(
+        await results([
+          individualEntry(individual({ cduuid: gone, cdfichaonline: idGone, flexcluido: 1 })),
+          individualEntry(individual({ cduuid: upd, cduuidorigem: old, txnome: 'Atual' })),
+        ]),
+      );
+      const next = await since(TIPO.individual, start0.posicao);
+      expect(next.excluidos).toEqual([Number(idGone)]);
+      expect(next.substituidos).toEqual([Number(idOld)]);
+      expect(next.registros.map((r) => r.cdindividual)).toEqual([Number(idUpd)]);
+      expect((await downloadAll(TIPO.individual)).map((r) => r.cdindividual)).toEqual([Number(idUpd)]);
+
+      // The update deleted: the copy it superseded is current again and comes down once more.
+      await results([
+        individualEntry(individual({ cduuid: upd, cduuidorigem: old, cdfichaonline: idUpd, flexcluido: 1 })),
+      ]);
+      const back = await since(TIPO.individual, next.posicao);
+      expect(back.excluidos).toEqual([Number(idUpd)]);
+      expect(back.registros.map((r) => r.cdindividual)).toEqual([Number(idOld)]);
+
+      // An update arriving before the copy it updates: that copy is stored superseded.
+      const later = newUuid();
+      await results([individualEntry(individual({ cduuid: newUuid(), cduuidorigem: later }))]);
+      const [idLater] = ids(await results([individualEntry(individual({ cduuid: later }))]));
+      expect((await since(TIPO.individual, back.posicao)).substituidos).toEqual([Number(idLater)]);
+    });
+
+    it('carries households with their families, and merges an edit of the families alone', async () => {
+      const cduuid = newUuid();
+      const [r] = await results([
+        householdEntry(household({ cduuid }), [familyRow({ txnumprontuario: 'P1' })]),
+      ]);
+      const made = r as { id: string; versao: number };
+      const first = await since(TIPO.domiciliar, 0);
+      expect((first.registros[0]?.familiar as Json[]).map((f) => f.txnumprontuario)).toEqual(['P1']);
+      expect(first.registros[0]?.nuversao).toBe(made.versao);
+
+      // Device A changes the street, device B the families, from the same copy.
+      const copy = { cduuid, cdfichaonline: made.id };
+      const entry = (values: Json, families: Json[], changed: string[]) =>
+        batchEntry(ACTIONS.gravarCadastroDomiciliarOnLine, {
+          txtCdsdomiciliar: household({ ...copy, ...values } as never),
+          txtCdsdomiciliarfamiliar: familyListText(families as never),
+          nuversaobase: made.versao,
+          txcamposalterados: JSON.stringify(changed),
+        });
+      await results([
+        entry({ txlogradouro: 'Rua B' }, [familyRow({ txnumprontuario: 'P1' })], ['txlogradouro']),
+      ]);
+      const [b] = await results([entry({}, [familyRow({ txnumprontuario: 'P9' })], ['familiar'])]);
+      expect(b).toMatchObject({ estado: 'mesclada' });
+      const page = await since(TIPO.domiciliar, first.posicao);
+      expect(page.registros).toHaveLength(1);
+      expect(page.registros[0]).toMatchObject({ txlogradouro: 'Rua B', nuversao: page.posicao });
+      expect((page.registros[0]?.familiar as Json[]).map((f) => f.txnumprontuario)).toEqual(['P9']);
+    });
+
+    it('gives a follow-up visit a new version when the first visit of its chain arrives', async () => {
+      const first = newUuid();
+      const [idFollow] = ids(await results([visitEntry(visit({ cduuid: newUuid(), cduuidorigem: first }))]));
+      const page = await since(TIPO.visita, 0);
+      expect(page.registros.map((r) => [r.cdvisitadomiciliar, r.cdvisitadomiciliarorigem])).toEqual([
+        [Number(idFollow), null],
+      ]);
+      const [idFirst] = ids(await results([visitEntry(visit({ cduuid: first }))]));
+      const next = await since(TIPO.visita, page.posicao);
+      expect(
+        Object.fromEntries(next.registros.map((r) => [r.cdvisitadomiciliar, r.cdvisitadomiciliarorigem])),
+      ).toEqual({ [idFirst]: null, [idFollow]: Number(idFirst) });
+    });
+
+    it.each([
+      ['nuposicao', { nuposicao: 'x' }],
+      ['nulimite', { nuposicao: '0', nulimite: '0' }],
+    ])('refuses a malformed %s', async (_name, extra) => {
+      expect((await download(TIPO.individual, extra)).statusCode).toBe(400);
+    });
+  });
+
+  describe.runIf(backend === 'postgres')('versions committing in order', () => {
+    beforeEach(() => start());
+
+    it('never lets a page pass a version still to commit', async () => {
+      const { takeVersions } = await import('../src/repo/versions');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let taken = 0;
+      let tookIt = () => {};
+      const took = new Promise<void>((resolve) => (tookIt = resolve));
+      // A writer takes its version and holds its transaction open.
+      const slow = server.db.transaction().execute(async (trx) => {
+        taken = await takeVersions(trx, 1);
+        const now = Date.now();
+        await trx
+          .insertInto('ficha')
+          .values({
+            tipo: 1,
+            cdprofissional,
+            cduuid: newUuid(),
+            cdlote: 0,
+            flexcluido: 0,
+            flsubstituido: 0,
+            txregistro: individual(),
+            dtcriacao: now,
+            dtalteracao: now,
+            nuversao: taken,
+          })
+          .execute();
+        tookIt();
+        await held;
+      });
+      await took;
+      // Another upload starts meanwhile: it cannot take a later version and commit first.
+      let answered = false;
+      const fast = sendBatch([individualEntry(individual())]).then((res) => {
+        answered = true;
+        return res;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const during = parsePositionPage((await download(TIPO.individual, { nuposicao: 0 })).body);
+      expect(answered).toBe(false);
+      expect(during).toMatchObject({ registros: [], posicao: 0, fim: true });
+      release();
+      await slow;
+      const reply = parseBatchReply((await fast).body, 1)?.[0];
+      const after = parsePositionPage((await download(TIPO.individual, { nuposicao: 0 })).body);
+      expect(after?.registros.map((r) => r.nuversao)).toEqual([
+        taken,
+        reply && 'versao' in reply ? reply.versao : -1,
+      ]);
+      expect(taken).toBeLessThan((after?.registros[1]?.nuversao as number) ?? 0);
     });
   });
 

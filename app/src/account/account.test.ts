@@ -5,12 +5,15 @@ import { db } from '../store';
 import { count, freshStore, settled } from '../store/test-support';
 import { esqueciSenha } from './forgotten';
 import { layoutLogin, logar, prepararLogin, submitenter, verificaDados } from './login';
-import { logout } from './logout';
+import { logout, MSG_SAIR_SEM_CONEXAO } from './logout';
+import { historicoTelas, paginasShell, registerPages } from '../shell';
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
+  localStorage.clear();
   fake = await freshStore();
+  registerPages(paginasShell);
   document.body.innerHTML = `<main id="conteudo">${layoutLogin}</main>`;
   window.scrollTo = () => {};
   prepararLogin();
@@ -141,11 +144,99 @@ describe('the logout', () => {
     expect(await count('cdsindividual')).toBe(individuals);
   });
 
-  it('without a connection still restarts, and tells the server nothing', async () => {
+  it("without a connection still restarts, and keeps the server's logout owed", async () => {
     fake.control.confirmAnswers.push(1);
     fake.control.setNetwork('none');
     await logout();
     await vi.waitFor(() => expect(fake.control.reloaded).toBe(1));
     expect(fake.control.requests).toEqual([]);
+    expect(localStorage.getItem('kavento.logoutDevido')).toBe('1');
+  });
+});
+
+describe('the logout with nothing pending', () => {
+  it.each([
+    ['offline, "não": nothing changes', 'none', 2, 0, 1, null],
+    ['offline, "sim": emptied, restarted, the server owed its logout', 'none', 1, 1, 0, '1'],
+  ] as const)('%s', async (_caso, rede, resposta, reloads, profissionais, marca) => {
+    await db.query("INSERT INTO esusprofissional (cdprofissional, txnome) VALUES (7, 'Ana')");
+    fake.control.setNetwork(rede);
+    fake.control.confirmAnswers.push(resposta);
+    await logout();
+    await settled();
+    await vi.waitFor(() => expect(fake.control.reloaded).toBe(reloads));
+    expect(fake.control.dialogs.map((d) => d.message)).toEqual([MSG_SAIR_SEM_CONEXAO]);
+    expect(await count('esusprofissional')).toBe(profissionais);
+    expect(localStorage.getItem('kavento.logoutDevido')).toBe(marca);
+    expect(fake.control.requests).toEqual([]);
+  });
+
+  it('online asks nothing, tells the server and owes nothing once it answered', async () => {
+    fake.control.replyWith(() => ({ status: 200, text: '' }));
+    await logout();
+    await vi.waitFor(() => expect(fake.control.reloaded).toBe(1));
+    expect(fake.control.dialogs).toEqual([]);
+    expect(fake.control.requests.map((r) => r.url.replace(/^.*\//, ''))).toEqual(['logout.php']);
+    expect(localStorage.getItem('kavento.logoutDevido')).toBeNull();
+  });
+});
+
+describe('a login with a provisional password ("alterar-senha")', () => {
+  const acoes = () =>
+    fake.control.requests.map((r) => new URLSearchParams(r.body).get('acao') ?? r.url.replace(/^.*\//, ''));
+  const visivel = (id: string) => document.getElementById(id)?.hidden === false;
+
+  beforeEach(() => {
+    input('txcpf').value = '111.444.777-35';
+    input('txsenha').value = '898001160660006';
+    fake.control.replyWith(({ body }) => {
+      const acao = new URLSearchParams(body).get('acao');
+      if (acao === 'realizarLogin') return { status: 200, text: 'alterar-senha' };
+      if (acao === 'alterarSenha') return { status: 200, text: 'certo' };
+      if (acao === 'retornaDadosProfissional')
+        return { status: 200, text: '{"cdprofissional":"7","txnome":"Ana Lima"}' };
+      return { status: 200, text: acao === 'sincronizarDown' ? '[]' : '0' };
+    });
+  });
+
+  it('opens the password change only; the professional is stored once the change succeeded', async () => {
+    await logar();
+    await vi.waitFor(() => expect(visivel('caixaTroca')).toBe(true));
+    expect(visivel('caixaLogin')).toBe(false);
+    expect(document.querySelector('.kv-blocos')).toBeNull();
+    expect(acoes()).toEqual(['realizarLogin']);
+    expect(await count('esusprofissional')).toBe(0);
+
+    input('txsenhaNova').value = 'nova-senha-1';
+    input('txconfirmacao').value = 'nova-senha-1';
+    document.getElementById('formAlteraSenha')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(async () => expect(await count('esusprofissional')).toBe(1));
+    await vi.waitFor(() => expect(document.querySelector('.kv-blocos')).not.toBeNull());
+    expect(historicoTelas().pagCorrente).toBe('dashboard');
+    const pedidos = acoes();
+    expect(pedidos.slice(0, 3)).toEqual(['realizarLogin', 'alterarSenha', 'retornaDadosProfissional']);
+    expect(pedidos).toContain('sincronizarDown');
+    const dados = fake.control.requests.find((r) => r.body.includes('retornaDadosProfissional'));
+    expect(new URLSearchParams(dados?.body).get('txsenha')).toBe('nova-senha-1');
+  });
+
+  it('a refused change keeps the device without a professional and on the change', async () => {
+    fake.control.replyWith(({ body }) => ({
+      status: 200,
+      text: body.includes('acao=realizarLogin') ? 'alterar-senha' : 'erro',
+    }));
+    await logar();
+    await vi.waitFor(() => expect(visivel('caixaTroca')).toBe(true));
+    input('txsenhaNova').value = 'nova-senha-1';
+    input('txconfirmacao').value = 'nova-senha-1';
+    document.getElementById('formAlteraSenha')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() =>
+      expect(document.getElementById('avisosTroca')?.textContent).toContain(
+        'Não foi possível alterar sua senha!.',
+      ),
+    );
+    expect(acoes()).toEqual(['realizarLogin', 'alterarSenha']);
+    expect(await count('esusprofissional')).toBe(0);
+    expect(visivel('caixaTroca')).toBe(true);
   });
 });

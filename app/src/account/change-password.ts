@@ -1,11 +1,16 @@
-// The password change, a local screen reached from the header's "Alterar senha" link. The server
-// applies it to the professional of the device's login session.
+// The password change: the local screen reached from the header's "Alterar senha" link, and the
+// same form in the login box after a login with a provisional password (the CNS of a reset),
+// where it is all the agent can do until the change succeeds. The server applies it to the
+// professional of the device's login session.
 import layout from '../../pages/alterar-senha.html?raw';
 import { avisarNoDashboard, msgAviso, type PageDef } from '../shell';
 import { guardarSenha, sessao } from '../store';
 import { respostaE, servidor } from '../sync';
 import { MSG_SEM_SENHA, campo, formulario, marcarErro } from './fields';
-import { cpfAguardandoTroca, entrar } from './login';
+import { cpfAguardandoTroca, entrarAposTroca } from './login';
+
+/** The form's layout, also put into the login box for the change a provisional password asks. */
+export const layoutAlterarSenha: string = layout;
 
 const formAlteraSenha = () => formulario('formAlteraSenha');
 
@@ -14,23 +19,26 @@ const SENHA_MINIMA = 8;
 const MSG_SENHA_CURTA = 'A senha deve ter pelo menos 8 caracteres.';
 const MSG_ALTERADA = 'Sua senha foi alterada com sucesso.';
 
-function verificaDadosLogin(): boolean {
+// The alert area of the form on view: the login box's own one, or (undefined) the screen's.
+type Avisos = HTMLElement | undefined;
+
+function verificaDadosLogin(avisos: Avisos): boolean {
   const form = formAlteraSenha();
   const senha = campo(form, 'txsenha');
   const confirmacao = campo(form, 'txconfirmacao');
   marcarErro(senha, false);
   if ((senha?.value ?? '') === '') {
-    marcarErro(senha, true, msgAviso('erro', MSG_SEM_SENHA, 'replace'));
+    marcarErro(senha, true, msgAviso('erro', MSG_SEM_SENHA, 'replace', avisos));
     senha?.focus({ preventScroll: true });
     return false;
   }
   if ([...(senha?.value ?? '')].length < SENHA_MINIMA) {
-    msgAviso('erro', MSG_SENHA_CURTA, 'replace');
+    msgAviso('erro', MSG_SENHA_CURTA, 'replace', avisos);
     marcarErro(senha, true);
     return false;
   }
   if (confirmacao?.value !== senha?.value) {
-    const mensagem = msgAviso('erro', 'Sua  confirmação não confere com a senha digitada', 'replace');
+    const mensagem = msgAviso('erro', 'Sua  confirmação não confere com a senha digitada', 'replace', avisos);
     if (senha) senha.value = '';
     if (confirmacao) confirmacao.value = '';
     marcarErro(senha, true, mensagem);
@@ -40,27 +48,42 @@ function verificaDadosLogin(): boolean {
   return true;
 }
 
-async function gravarLogin(): Promise<void> {
-  if (!verificaDadosLogin()) return;
+let enviando = false;
+
+export async function gravarLogin(avisos?: Avisos): Promise<void> {
+  if (enviando || !verificaDadosLogin(avisos)) return;
   const form = formAlteraSenha();
   const txsenha = campo(form, 'txsenha')?.value ?? '';
-  const reply = await servidor.alterarSenha(txsenha, campo(form, 'txconfirmacao')?.value ?? '');
+  enviando = true;
+  let reply: string | null;
+  try {
+    reply = await servidor.alterarSenha(txsenha, campo(form, 'txconfirmacao')?.value ?? '');
+  } finally {
+    enviando = false;
+  }
   if (reply === null) return;
   if (respostaE('alterarSenha', reply, 'certo')) {
     form?.reset();
-    msgAviso('sucesso', MSG_ALTERADA, 'replace');
+    msgAviso('sucesso', MSG_ALTERADA, 'replace', avisos);
     const cpf = cpfAguardandoTroca();
-    // A device that came in with a reset password has no professional yet: the login is
-    // completed with the new password. Otherwise the automatic re-login before an upload must
-    // use the new password from now on.
-    // The dashboard the login opens says so too.
+    // A device that came in with a provisional password has no professional yet: only now is the
+    // login completed, with the new password (the dashboard it opens says so too). Otherwise the
+    // automatic re-login before an upload must use the new password from now on.
     if (sessao.cdProfissional === undefined && cpf !== null) {
       avisarNoDashboard(MSG_ALTERADA);
-      await entrar(cpf, txsenha);
+      await entrarAposTroca(cpf, txsenha);
     } else await guardarSenha(txsenha).catch(() => undefined);
   } else {
-    msgAviso('erro', 'Não foi possível alterar sua senha!.', 'replace');
+    msgAviso('erro', 'Não foi possível alterar sua senha!.', 'replace', avisos);
   }
+}
+
+/** Wires the password-change form on view; its messages go to `avisos` (none: the screen's). */
+export function ligarTrocaDeSenha(avisos?: Avisos): void {
+  formAlteraSenha()?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void gravarLogin(avisos);
+  });
 }
 
 export const paginaAlterarSenha: PageDef = {
@@ -69,9 +92,6 @@ export const paginaAlterarSenha: PageDef = {
   frame: { mensagem: 'Altere a sua senha de acesso', breadcrumb: [{ text: 'Alterar senha' }] },
   raiseCaptions: true,
   onShow() {
-    formAlteraSenha()?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void gravarLogin();
-    });
+    ligarTrocaDeSenha();
   },
 };

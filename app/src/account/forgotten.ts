@@ -12,7 +12,8 @@ export function anunciarCaixa(id: string): void {
   anunciarTela(tituloDaTela([titulo?.textContent ?? '']), titulo);
 }
 
-function trocar(sai: string, entra: string): void {
+/** One box of the login screen gives way to another. */
+export function trocarCaixa(sai: string, entra: string): void {
   fadeOut(document.getElementById(sai), 'fast');
   setTimeout(() => {
     fadeIn(document.getElementById(entra));
@@ -22,12 +23,12 @@ function trocar(sai: string, entra: string): void {
 
 /** "esqueci minha senha": from the login box to the forgotten-password box. */
 export function esquecidaSenha(): void {
-  trocar('caixaLogin', 'caixaEsqueci');
+  trocarCaixa('caixaLogin', 'caixaEsqueci');
 }
 
 /** "lembrei minha senha": back to the login box. */
 export function lembreiSenha(): void {
-  trocar('caixaEsqueci', 'caixaLogin');
+  trocarCaixa('caixaEsqueci', 'caixaLogin');
 }
 
 const avisosEsqueci = () => areaAvisos('avisosEsqueci');

@@ -1,9 +1,12 @@
 // The login box: the check of the typed CPF and password, the login request, and the road of an
 // accepted login (the professional stored, the records brought down, the dashboard).
 import layout from '../../pages/inc/login-box.html?raw';
+import layoutTroca from '../../pages/alterar-senha.html?raw';
 import {
   abrePagina,
   dispositivo,
+  enviarLogoutDevido,
+  esquecerLogoutDevido,
   focarErro,
   marcarPreenchidos,
   msgAviso,
@@ -20,12 +23,16 @@ import {
 } from '../store';
 import { MUITAS_TENTATIVAS, baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
 import { aplicarMascaras, isCpfCnpj, texto } from '../validation';
-import { esqueciSenha, esquecidaSenha, lembreiSenha } from './forgotten';
+import { ligarTrocaDeSenha } from './change-password';
+import { esqueciSenha, esquecidaSenha, lembreiSenha, trocarCaixa } from './forgotten';
 import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro, valor } from './fields';
 import { logout } from './logout';
 
-/** The login box and, hidden beside it, the forgotten-password box. */
-export const layoutLogin: string = layout;
+/**
+ * The login box and, hidden beside it, the forgotten-password box and the password change that a
+ * login with a provisional password leads to.
+ */
+export const layoutLogin: string = layout.replace('<!-- troca de senha -->', () => layoutTroca);
 
 const formLogin = () => formulario('formLogin');
 export const avisosLogin = () => areaAvisos('avisosLogin');
@@ -82,18 +89,21 @@ let cpfParaTroca: string | null = null;
 /** Resolves once the database work requested so far has ended, whatever its outcome. */
 const depoisDoBanco = (): Promise<void> => db.run(() => undefined).catch(() => undefined);
 
-// The accepted login: the professional's data, the store, the downloads and the dashboard.
-export async function entrar(txcpf: string, txsenha: string): Promise<void> {
+// The accepted login: the professional's data, the store, the downloads and the dashboard. False
+// when the professional's data did not come (nothing stored, nothing opened).
+export async function entrar(txcpf: string, txsenha: string): Promise<boolean> {
   cpfParaTroca = null;
   verificarTotalMensagensDispositivo(dispositivo.uuid);
   const obj = await servidor.retornaDadosProfissional(txsenha, txcpf);
-  if (!obj) return;
+  if (!obj) return false;
+  // A logout owed from before must not end the session this login has just opened.
+  esquecerLogoutDevido();
   const dados = dadosProfissional(obj, txcpf, txsenha);
   sessao.arrProfissional = comoLinha(obj, txcpf);
   sessao.cdProfissional = dados.cdprofissional === '' ? undefined : Number(dados.cdprofissional);
   if (dados.cdprofissional.trim() === '') {
     void logout();
-    return;
+    return true;
   }
   // Each step waits for the one before to end, either way: a failed write must be reported under
   // its own task label, and the read-back (which hides the overlay as it opens the dashboard) must
@@ -104,6 +114,22 @@ export async function entrar(txcpf: string, txsenha: string): Promise<void> {
   await depoisDoBanco();
   void baixarFichas();
   abrePagina('dashboard', '', '');
+  return true;
+}
+
+/**
+ * The login completed once the provisional password has been changed. Without the professional's
+ * data the agent is back at the login box, to come in with the new password.
+ */
+export async function entrarAposTroca(txcpf: string, txsenha: string): Promise<void> {
+  if (await entrar(txcpf, txsenha)) return;
+  voltarAoLogin();
+  msgAviso('sucesso', 'Sua senha foi alterada. Entre com a nova senha.', 'replace', avisosLogin());
+}
+
+function voltarAoLogin(): void {
+  cpfParaTroca = null;
+  trocarCaixa('caixaTroca', 'caixaLogin');
 }
 
 let enviando = false;
@@ -125,6 +151,8 @@ export async function logar(): Promise<void> {
   enviando = true;
   let reply: string | null | typeof MUITAS_TENTATIVAS;
   try {
+    // The server hears of a logout it missed before the new login.
+    await enviarLogoutDevido();
     reply = await servidor.realizarLogin({
       uuid: valor(form, 'uuid'),
       cdDeviceIdReg: valor(form, 'cdDeviceIdReg'),
@@ -145,8 +173,11 @@ export async function logar(): Promise<void> {
   }
   if (respostaE('realizarLogin', reply, 'certo')) await entrar(txcpf, txsenha);
   else if (respostaE('realizarLogin', reply, 'alterar-senha')) {
+    // A provisional password: the password change only. Nothing is stored and no screen opens
+    // until the change succeeds, which completes the login.
     cpfParaTroca = txcpf;
-    abrePagina('dashboard', '', '');
+    zerarAviso(avisosLogin());
+    trocarCaixa('caixaLogin', 'caixaTroca');
   } else msgAviso('erro', reply, 'replace', avisosLogin());
 }
 
@@ -186,5 +217,10 @@ export function prepararLogin(): void {
   formulario('formEsqueci')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void esqueciSenha();
+  });
+  ligarTrocaDeSenha(areaAvisos('avisosTroca') ?? undefined);
+  document.getElementById('linkVoltarLogin')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    voltarAoLogin();
   });
 }

@@ -3,6 +3,7 @@
 // (the screen listens once on its container).
 import type { Row } from '../store';
 import type { DefinicaoLista } from './definicoes';
+import type { Recusas } from './recusas';
 
 export type AcaoLinha = 'atualizar' | 'editar' | 'excluir';
 
@@ -41,6 +42,16 @@ function marcaPendente(): HTMLSpanElement {
   marca.setAttribute('role', 'img');
   marca.setAttribute('aria-label', 'Não sincronizada');
   marca.title = 'Não sincronizada';
+  return marca;
+}
+
+// A refused record says so in words, with the server's reason, beside its first column's text.
+function marcaRecusada(motivo: string): HTMLElement {
+  const marca = document.createElement('small');
+  marca.className = 'kv-marca-recusada';
+  const palavra = document.createElement('strong');
+  palavra.textContent = 'Recusada';
+  marca.append(palavra, motivo ? `: ${motivo}` : '');
   return marca;
 }
 
@@ -116,8 +127,8 @@ function cabecalho(def: DefinicaoLista): HTMLTableSectionElement {
   return thead;
 }
 
-/** One row of the table for a record. */
-export function linhaTabela(def: DefinicaoLista, row: Row): HTMLTableRowElement {
+/** One row of the table for a record; `recusa` is the server's reason when it refused the record. */
+export function linhaTabela(def: DefinicaoLista, row: Row, recusa?: string): HTMLTableRowElement {
   const tr = modeloLinha(def).cloneNode(true) as HTMLTableRowElement;
   const chave = String(row[def.chave]);
   tr.dataset.cd = chave;
@@ -125,7 +136,10 @@ export function linhaTabela(def: DefinicaoLista, row: Row): HTMLTableRowElement 
   def.colunas.forEach((coluna, i) => {
     tr.cells[i + 1].textContent = coluna.texto(row);
   });
-  if (pendente(row)) {
+  if (recusa !== undefined && pendente(row)) {
+    tr.classList.add('kv-linha-recusada');
+    tr.cells[1].append(marcaRecusada(recusa));
+  } else if (pendente(row)) {
     tr.classList.add('kv-linha-pendente');
     tr.cells[0].append(marcaPendente());
   }
@@ -138,11 +152,16 @@ export function linhaTabela(def: DefinicaoLista, row: Row): HTMLTableRowElement 
 }
 
 /** Draws the table of `linhas` into the form, replacing what it held. */
-export function desenharTabela(form: HTMLElement, def: DefinicaoLista, linhas: readonly Row[]): void {
+export function desenharTabela(
+  form: HTMLElement,
+  def: DefinicaoLista,
+  linhas: readonly Row[],
+  recusas: Recusas = new Map(),
+): void {
   const table = document.createElement('table');
   table.className = 'kv-tabela';
   const tbody = document.createElement('tbody');
-  for (const row of linhas) tbody.append(linhaTabela(def, row));
+  for (const row of linhas) tbody.append(linhaTabela(def, row, recusas.get(Number(row[def.chave]))));
   table.append(cabecalho(def), tbody);
   form.replaceChildren(table);
 }

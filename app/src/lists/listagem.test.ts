@@ -7,6 +7,7 @@ import { montarPaginaInicial } from '../../harness/start-page';
 import { instrucaoListagem } from './consulta';
 import { LISTA_INDIVIDUAL, listasGuardadas, paginasListas, qtdeTotal } from '.';
 import { inserirLinhas } from '../store/test-support';
+import { linhaTabela } from './grade';
 
 // Motion off: fades end at once.
 window.matchMedia = ((query: string) => ({
@@ -304,5 +305,30 @@ describe('deleting', () => {
     expect(await flags('cdsdomiciliarfamiliar', 'cddomiciliar = 3')).toEqual([
       { flexcluido: 0, flsincronizado: 1 },
     ]);
+  });
+});
+
+describe('a row of a refused record', () => {
+  it.each([
+    [
+      'refused and pending: the word and the reason, not the pending dot',
+      0,
+      'mais de 255 caracteres',
+      true,
+      false,
+    ],
+    ['pending, not refused: the pending dot', 0, undefined, false, true],
+    ['delivered: neither', 1, undefined, false, false],
+  ] as const)('%s', (_caso, flsincronizado, recusa, recusada, ponto) => {
+    const tr = linhaTabela(
+      LISTA_INDIVIDUAL,
+      { cdindividual: 4, txnome: 'Ana Lima', flsincronizado, cdlote: 0 },
+      recusa,
+    );
+    expect(tr.cells[1].textContent).toBe(recusada ? `Ana LimaRecusada: ${recusa}` : 'Ana Lima');
+    expect(tr.querySelector('.kv-marca-recusada strong')?.textContent ?? null).toBe(
+      recusada ? 'Recusada' : null,
+    );
+    expect(tr.querySelector('.kv-marca-pendente') !== null).toBe(ponto);
   });
 });

@@ -14,6 +14,7 @@ import { db, errorDB, type FiltroDigitado, type Instrucao, type Row } from '../s
 import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } from './consulta';
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
 import { desenharTabela, emLote } from './grade';
+import { lerRecusasDaLista, type Recusas } from './recusas';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';
 
 /** The held rows of the three lists: what the last load read, less what was deleted since. */
@@ -62,6 +63,9 @@ function rodar(instrucao: Instrucao, aoTerminar?: () => void): void {
   );
 }
 
+// The refusals read with each list's rows, drawn with every page of them.
+const recusasGuardadas = new Map<string, Recusas>();
+
 /** Draws page n of the held rows into formGrid and scrolls to the top. */
 export function montaListagem(def: DefinicaoLista, n: number): void {
   const tela = telaDe(def);
@@ -69,7 +73,13 @@ export function montaListagem(def: DefinicaoLista, n: number): void {
   if (!form) return;
   const { qtdeTotal: total } = estado(def);
   if (total === 0) form.replaceChildren();
-  else desenharTabela(form, def, listasGuardadas[def.guardadas].slice((n - 1) * qtde, n * qtde));
+  else
+    desenharTabela(
+      form,
+      def,
+      listasGuardadas[def.guardadas].slice((n - 1) * qtde, n * qtde),
+      recusasGuardadas.get(def.guardadas),
+    );
   estado(def).paginaAtual = n;
   window.scrollTo(0, 0);
 }
@@ -96,19 +106,23 @@ export function carregarLista(
   signal: AbortSignal = sinalDaTela(),
 ): void {
   const { sql, params } = instrucaoListagem(def, filtros);
+  const recusas = lerRecusasDaLista(def.tabela);
   db.transaction(
     (tx) =>
       tx.executeSql(sql, params, (_tx, rs) => {
         listasGuardadas[def.guardadas] = rs.rows;
         estado(def).qtdeTotal = rs.rows.length;
-        // The screen was left meanwhile: the rows are held, nothing is drawn.
-        const tela = signal.aborted ? null : telaDe(def);
-        if (!tela) return;
-        if (rs.rows.length > 0) {
-          for (const botao of tela.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]'))
-            fadeIn(botao);
-        }
-        abrePaginaLista(def, 1);
+        void recusas.then((mapa) => {
+          recusasGuardadas.set(def.guardadas, mapa);
+          // The screen was left meanwhile: the rows are held, nothing is drawn.
+          const tela = signal.aborted ? null : telaDe(def);
+          if (!tela) return;
+          if (rs.rows.length > 0) {
+            for (const botao of tela.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]'))
+              fadeIn(botao);
+          }
+          abrePaginaLista(def, 1);
+        });
       }),
     errorDB('ler_dados'),
   );

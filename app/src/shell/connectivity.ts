@@ -23,7 +23,12 @@ export function verificarConexaoAtiva(): boolean {
   return conectado;
 }
 
+// The last count read: a header filled again (every screen, and the start's greeting) shows the
+// control at once as it stood, before its own count answers.
+let ultimaContagem: number | null = null;
+
 function mostrarLinkSincronizar(pendentes: number): void {
+  ultimaContagem = pendentes;
   const link = linkSincronizar();
   if (!link) return;
   const contagem = $('#contagemPendentes', link);
@@ -36,6 +41,16 @@ function mostrarLinkSincronizar(pendentes: number): void {
   }
   fadeIn(link);
 }
+
+/** Puts the last count read into a header just loaded. */
+export function repetirContagem(): void {
+  verificarConexaoAtiva();
+  if (ultimaContagem !== null) mostrarLinkSincronizar(ultimaContagem);
+}
+
+// A copy of the app that cannot open the database says so on its start screen; the count has
+// nothing to add to it.
+const bancoIndisponivel = (e: unknown) => e instanceof Error && e.name === 'BancoIndisponivel';
 
 let emCurso = false;
 let deNovo = false;
@@ -59,10 +74,18 @@ function lerPendentes(): void {
   }
   emCurso = true;
   void Promise.all([contarPendentes(), downloadInacabado()])
-    .then(([pendentes, inacabado]) => {
-      if (pendentes > 0 || inacabado) mostrarLinkSincronizar(pendentes);
-      else fadeOut(linkSincronizar());
-    }, errorDB('ler_dados'))
+    .then(
+      ([pendentes, inacabado]) => {
+        if (pendentes > 0 || inacabado) mostrarLinkSincronizar(pendentes);
+        else {
+          ultimaContagem = null;
+          fadeOut(linkSincronizar());
+        }
+      },
+      (e: unknown) => {
+        if (!bancoIndisponivel(e)) errorDB('ler_dados')(e);
+      },
+    )
     .finally(() => {
       emCurso = false;
       if (deNovo) {

@@ -2,6 +2,7 @@ import header from '../../pages/inc/inc_header.html?raw';
 import { sessao } from '../store';
 import { escapar } from '../validation';
 import { ALERT_AREA_CLASS } from './alerts';
+import { repetirContagem } from './connectivity';
 import { $ } from './dom';
 import type { Crumb, PageDef } from './pages';
 import { contentArea } from './overlays';
@@ -88,6 +89,7 @@ export function retornaTopoHTML(): void {
   const txcns = String(profissional?.txcns ?? '');
   if (cns) cns.textContent = txcns ? `(${txcns})` : '';
   ajustarCns();
+  repetirContagem();
 }
 
 function doisDigitos(n: number): string {

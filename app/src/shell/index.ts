@@ -23,3 +23,4 @@ export { prepararNavegacao } from './navigation';
 export { avisarNoDashboard, paginasShell } from './dashboard';
 export { fadeIn, fadeOut } from './dom';
 export { aoFicarOcioso } from './idle';
+export { enviarLogoutDevido, esquecerLogoutDevido, logoutDevido, marcarLogoutDevido } from './logout-devido';

@@ -11,6 +11,30 @@ export function contentArea(): HTMLElement {
 
 const overlay = () => $('#sincronizando');
 
+const TITULO_SINCRONIZANDO = 'Sincronizando!';
+const TITULO_FALHA = 'Falha na sincronização';
+
+function titulo(el: HTMLElement, texto: string, girando: boolean): void {
+  const h = $('#tituloSincronizando', el);
+  if (h) h.textContent = texto;
+  const roda = $('.kv-girando', el);
+  if (roda) roda.hidden = !girando;
+}
+
+/** Lines under the overlay's status: what a failed round still has to say (refused records…). */
+function linhas(el: HTMLElement, textos: readonly string[]): void {
+  const lista = $('#detalhesSincronizar', el);
+  if (!lista) return;
+  lista.replaceChildren(
+    ...textos.map((t) => {
+      const li = document.createElement('li');
+      li.textContent = t;
+      return li;
+    }),
+  );
+  lista.hidden = textos.length === 0;
+}
+
 // The synchronising overlay of the start screen; the upload and the download write their
 // progress into it. A failure shows its text and a "Fechar" button, so the agent is never
 // left under an overlay that nothing will end.
@@ -20,6 +44,8 @@ export const sincronizando = {
     if (!el) return;
     const status = $('#statusSincronizar', el);
     status?.replaceChildren();
+    titulo(el, TITULO_SINCRONIZANDO, true);
+    linhas(el, []);
     hide($('#progressoSincronizar', el));
     hide($('#fecharSincronizar', el));
     fadeIn(el, 'fast');
@@ -44,10 +70,13 @@ export const sincronizando = {
       show(bar);
     }
   },
-  falha(texto: string): void {
+  /** The failure box: titled as a failure, no wheel, the text, what else the round says, "Fechar". */
+  falha(texto: string, detalhes: readonly string[] = []): void {
     const el = overlay();
     if (!el) return;
+    titulo(el, TITULO_FALHA, false);
     $('#statusSincronizar', el)?.replaceChildren(texto);
+    linhas(el, detalhes);
     hide($('#progressoSincronizar', el));
     show(el);
     const fechar = $('#fecharSincronizar', el);
@@ -64,6 +93,35 @@ export function mostraSemConexao(): void {
   tomarFoco(semConexao, $('#tentarNovamente', semConexao ?? undefined));
 }
 
+export type MotivoBancoIndisponivel = 'emUso' | 'semArmazenamento' | 'falha';
+
+const TEXTOS_BANCO: Readonly<Record<MotivoBancoIndisponivel, string>> = {
+  emUso: 'O Kavento já está aberto em outra janela ou aba. Feche-a e abra de novo.',
+  semArmazenamento:
+    'Este navegador não consegue guardar as fichas neste aparelho, por isso o Kavento não pode ser usado nele. Abra o Kavento em um navegador atualizado.',
+  falha: 'Não foi possível abrir as fichas guardadas neste aparelho. Feche o Kavento e abra de novo.',
+};
+
+/**
+ * The start screen when the database cannot open: the reason, plainly, and a way to try again;
+ * no login box, no dashboard, no form.
+ */
+export function mostraBancoIndisponivel(motivo: MotivoBancoIndisponivel): void {
+  hide(overlay());
+  hide($('#semConexao'));
+  const area = $('#conteudo');
+  if (area) {
+    area.replaceChildren();
+    area.hidden = true;
+  }
+  const aviso = $('#bancoIndisponivel');
+  if (!aviso) return;
+  const texto = $('#textoBancoIndisponivel', aviso);
+  if (texto) texto.textContent = TEXTOS_BANCO[motivo];
+  show(aviso);
+  tomarFoco(aviso, $('h1', aviso));
+}
+
 export function reiniciarAplicacao(): void {
   platform.app.reload();
 }
@@ -71,8 +129,9 @@ export function reiniciarAplicacao(): void {
 /** Wires the overlays' own controls once the start screen is there. */
 export function prepararSobreposicoes(): void {
   $('#fecharSincronizar')?.addEventListener('click', () => sincronizando.esconder());
-  $('#tentarNovamente')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    reiniciarAplicacao();
-  });
+  for (const id of ['#tentarNovamente', '#reabrirBanco'])
+    $(id)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      reiniciarAplicacao();
+    });
 }

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A start from the note that a professional is stored: the dashboard shows before the database
 // answers, and the read decides what follows. Each case loads the application's modules afresh.
 const NOTA = 'kavento.profissional';
 
-async function iniciar(comProfissional: boolean) {
+async function iniciar(comProfissional: boolean, pendentes = 0) {
   vi.resetModules();
   const { createFakePlatform, installPlatform } = await import('../platform');
   const store = await import('../store');
   const shell = await import('.');
   const account = await import('../account');
-  installPlatform(createFakePlatform({ network: 'none' }));
+  const fake = createFakePlatform({ network: 'none' });
+  installPlatform(fake);
   shell.registerPages(shell.paginasShell);
   const nada = () => {};
   shell.registrarAcoes({
@@ -38,9 +39,13 @@ async function iniciar(comProfissional: boolean) {
         resolve,
       ),
     );
+  for (let i = 0; i < pendentes; i++)
+    await store.db.query('INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido) VALUES (?, 0, 0)', [
+      `u-${i}`,
+    ]);
   localStorage.setItem(NOTA, '1');
   shell.iniciarAplicacao();
-  return shell;
+  return Object.assign(shell, { fake });
 }
 
 const saudacao = () => document.querySelector('#saudacao')?.textContent ?? '';
@@ -61,6 +66,13 @@ describe('start from the note of a stored professional', () => {
     expect(shell.historicoTelas().arrPaginas).toHaveLength(1);
   });
 
+  it('shows "Sincronizar" with the pending count once the greeting is there, not at the next check', async () => {
+    await iniciar(true, 2);
+    await vi.waitFor(() => expect(saudacao()).toBe('Olá, Ana'));
+    await vi.waitFor(() => expect(document.querySelector('#contagemPendentes')?.textContent).toBe('2'));
+    expect(document.querySelector<HTMLElement>('#linkSincronizar')?.hidden).toBe(false);
+  });
+
   it('goes back to the start without a professional when the database holds none', async () => {
     const shell = await iniciar(false);
     await vi.waitFor(() => expect(document.querySelector('#semConexao')?.hasAttribute('hidden')).toBe(false));
@@ -69,5 +81,39 @@ describe('start from the note of a stored professional', () => {
     expect(document.querySelector<HTMLElement>('#conteudo')?.hidden).toBe(true);
     expect(shell.historicoTelas()).toMatchObject({ arrPaginas: [], pagCorrente: '' });
     expect(localStorage.getItem(NOTA)).toBeNull();
+  });
+});
+
+describe('a copy of the app that cannot open the database', () => {
+  afterEach(() => vi.doUnmock('../store'));
+
+  it.each([
+    ['emUso', 'O Kavento já está aberto em outra janela ou aba. Feche-a e abra de novo.'],
+    ['semArmazenamento', 'Este navegador não consegue guardar as fichas neste aparelho'],
+  ])('(%s) says so plainly and offers nothing else', async (motivo, texto) => {
+    vi.resetModules();
+    vi.doMock('../store', async (original) => ({
+      ...(await original<Record<string, unknown>>()),
+      storeReady: () =>
+        Promise.reject(Object.assign(new Error(motivo), { name: 'BancoIndisponivel', motivo })),
+    }));
+    document.body.innerHTML = `<div id="sincronizando"></div><div id="semConexao" hidden></div>
+      <section id="bancoIndisponivel" hidden><h1>Kavento</h1><p id="textoBancoIndisponivel"></p></section>
+      <main id="conteudo" hidden></main>`;
+    const { createFakePlatform, installPlatform } = await import('../platform');
+    const shell = await import('.');
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    shell.iniciarAplicacao();
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLElement>('#bancoIndisponivel')?.hidden).toBe(false),
+    );
+    expect(document.querySelector('#textoBancoIndisponivel')?.textContent).toContain(texto);
+    expect(document.querySelector('#conteudo')?.children).toHaveLength(0);
+    expect(document.querySelector<HTMLElement>('#conteudo')?.hidden).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.control.requests).toEqual([]);
+    expect(fake.control.dialogs).toEqual([]);
+    expect(fake.control.pushHandlers).toBeNull();
   });
 });

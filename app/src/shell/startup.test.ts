@@ -12,6 +12,7 @@ import { paginasShell } from './dashboard';
 let fake: FakePlatform;
 
 beforeEach(() => {
+  localStorage.clear();
   document.body.innerHTML = `<div id="sincronizando"></div><div id="semConexao" hidden></div>
     <main id="conteudo" hidden><form id="formLogin"></form></main>`;
   window.scrollTo = () => {};
@@ -46,17 +47,41 @@ describe('start without a stored professional', () => {
     expect(fake.control.requests).toEqual([]);
   });
 
+  // A session the server keeps for the device names nobody to work as: records saved on a
+  // dashboard without a professional would be lost to the login's download.
+  it.each([[' ok '], ['OK'], [null]])(
+    'the session check answered %j leads to the login box',
+    async (text) => {
+      fake.control.replyWith(() => (text === null ? null : { status: 200, text }));
+      await verificaLogado('u-1', 'reg-9');
+      expect(fake.control.requests.map((r) => r.body)[0]).toBe(
+        'acao=verificaLoginApp&uuid=u-1&cdDeviceIdReg=reg-9',
+      );
+      expect(historicoTelas().pagCorrente).toBe('login');
+      expect(loginShown()).toBe(true);
+      expect(document.querySelector('.kv-blocos')).toBeNull();
+    },
+  );
+
   it.each([
-    [' ok ', 'dashboard'],
-    ['OK', 'login'],
-    [null, 'login'],
-  ])('the session check answered %j opens the %s', async (text, shows) => {
-    fake.control.replyWith(() => (text === null ? null : { status: 200, text }));
-    await verificaLogado('u-1', 'reg-9');
-    expect(fake.control.requests.map((r) => r.body)).toEqual([
-      'acao=verificaLoginApp&uuid=u-1&cdDeviceIdReg=reg-9',
+    ['answered: sent first, then forgotten', true, null],
+    ['unanswered: kept for the next start', false, '1'],
+  ])('an owed logout %s', async (_caso, responde, marca) => {
+    localStorage.setItem('kavento.logoutDevido', '1');
+    fake.control.replyWith(({ url }) =>
+      url.endsWith('logout.php') && !responde
+        ? null
+        : { status: 200, text: url.endsWith('logout.php') ? '' : 'ok' },
+    );
+    SimuleDeviceReady();
+    await vi.waitFor(() => expect(fake.control.pushHandlers).not.toBeNull());
+    fake.control.pushHandlers?.registration('reg-1');
+    await vi.waitFor(() => expect(loginShown()).toBe(true));
+    expect(fake.control.requests.map((r) => r.body || r.url.replace(/^.*\//, ''))).toEqual([
+      'logout.php',
+      'acao=verificaLoginApp&uuid=&cdDeviceIdReg=reg-1',
     ]);
-    expect(historicoTelas().pagCorrente).toBe(shows);
+    expect(localStorage.getItem('kavento.logoutDevido')).toBe(marca);
   });
 });
 

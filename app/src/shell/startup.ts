@@ -6,23 +6,33 @@ import {
   errorDB,
   profissionalProvavel,
   retornaDadosProfissinal,
-  storeIsPersistent,
+  storeReady,
 } from '../store';
 import { pushSenderId, respostaE, servidor } from '../sync';
 import { caixaLogin } from './acoes';
 import { dispositivo } from './device-values';
-import { $, fadeIn, rolarPara, show, topoNaPagina } from './dom';
+import { $, fadeIn, rolarPara, topoNaPagina } from './dom';
 import { retornaTopoHTML } from './frame';
 import { definirPaginaCorrente, zerarHistorico } from './history';
 import { abrePagina, VoltarPagina } from './loader';
 import { prepararNavegacao } from './navigation';
 import { instalarNotificacoes } from './notifications';
 import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
-import { contentArea, mostraSemConexao, prepararSobreposicoes, sincronizando } from './overlays';
+import { enviarLogoutDevido } from './logout-devido';
+import {
+  contentArea,
+  mostraBancoIndisponivel,
+  mostraSemConexao,
+  prepararSobreposicoes,
+  sincronizando,
+  type MotivoBancoIndisponivel,
+} from './overlays';
+import { mostraRemoveSincronizar } from './connectivity';
 import { instalarTelaSincronizacao } from './sync-screen';
 import { esperarAntesDasTelas } from './pages';
 
-type Estado = 'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard';
+type Estado =
+  'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard' | 'bancoIndisponivel';
 let estado: Estado = 'iniciando';
 // The dashboard painted from the page's note that a professional is stored, before the read.
 let adiantado = false;
@@ -54,18 +64,19 @@ function abrirDashboard(): void {
   abrePagina('dashboard', '', '');
 }
 
-/** The session check: " ok " (trimmed) opens the dashboard, anything else the login box. */
+/**
+ * The session check of a device without a stored professional. Whatever it answers, the login box
+ * follows: a session the server still keeps for the device (" ok ") names nobody the device could
+ * work as, and records saved under nobody would be lost to the login's download. The "ok" only
+ * refreshes the message counter.
+ */
 export async function verificaLogado(uuid: string, cdDeviceIdReg: string): Promise<void> {
   estado = 'verificando';
   const reply = await servidor.verificaLoginApp(uuid, cdDeviceIdReg);
   // A late reply after the wait ran out, or a second check, changes nothing.
   if (estado !== 'verificando') return;
-  if (respostaE('verificaLoginApp', reply, 'ok')) {
-    abrirDashboard();
-    verificarTotalMensagensDispositivo(uuid);
-  } else {
-    mostrarLogin();
-  }
+  mostrarLogin();
+  if (respostaE('verificaLoginApp', reply, 'ok')) verificarTotalMensagensDispositivo(uuid);
 }
 
 // Neither the push service nor the server is bound to answer: when the start is still waiting
@@ -91,6 +102,13 @@ export function SimuleDeviceReady(): void {
   }
   estado = 'registrando';
   vigiarInicio();
+  // A logout the server was not told of goes first, so that the session check cannot find the
+  // session the agent left.
+  void enviarLogoutDevido().then(registrarPush);
+}
+
+function registrarPush(): void {
+  if (estado !== 'registrando') return;
   platform.push.register(pushSenderId, {
     registration(id) {
       dispositivo.cdDeviceIdReg = id;
@@ -137,12 +155,28 @@ export function onDeviceReady(): Promise<void> {
     if (platform.network.type() === 'none') adiantar();
     else void identidade.then(adiantar);
   }
-  db.transaction(createDB, errorDB('criar_banco'), () => {
-    if (!storeIsPersistent()) show($('#avisoNaoPersistente'));
-    void identidade.then(retornaDadosProfissinal);
-  });
-  iniciarPollMensagens(() => dispositivo.uuid);
+  // A database that cannot open (another copy of the app holds it, or the browser keeps no files)
+  // stops the start there: no table, no read, no login, no form.
+  void storeReady().then(
+    () => {
+      db.transaction(createDB, errorDB('criar_banco'), () => void identidade.then(retornaDadosProfissinal));
+      iniciarPollMensagens(() => dispositivo.uuid);
+    },
+    (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
+  );
   return identidade;
+}
+
+function motivoIndisponivel(e: unknown): MotivoBancoIndisponivel {
+  const motivo = (e as { motivo?: unknown } | null)?.motivo;
+  return motivo === 'emUso' || motivo === 'semArmazenamento' ? motivo : 'falha';
+}
+
+function pararSemBanco(motivo: MotivoBancoIndisponivel): void {
+  estado = 'bancoIndisponivel';
+  adiantado = false;
+  zerarHistorico();
+  mostraBancoIndisponivel(motivo);
 }
 
 // The soft keyboard covers the lower half: the focused field goes to 10 px below the top.
@@ -189,12 +223,17 @@ export function iniciarAplicacao(): void {
   esperarAntesDasTelas(new Promise<void>((resolve) => (liberar = resolve)));
   aoLerProfissional({
     encontrado() {
-      if (adiantado) retornaTopoHTML();
-      else abrirDashboard();
+      if (estado === 'bancoIndisponivel') return;
+      // The header is filled again with the greeting: the upload control with its count too.
+      if (adiantado) {
+        retornaTopoHTML();
+        mostraRemoveSincronizar();
+      } else abrirDashboard();
       adiantado = false;
       liberar();
     },
     ausente() {
+      if (estado === 'bancoIndisponivel') return;
       if (adiantado) desfazerAdiantado();
       liberar();
       SimuleDeviceReady();

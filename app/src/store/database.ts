@@ -1,13 +1,16 @@
-// The app-wide database handle. It opens on first use: in a browser the SQLite worker on OPFS
-// (memory when that fails), under Node the same engine in memory, so that every subsystem's unit
-// tests run the real SQL.
+// The app-wide database handle. It opens on first use: in a browser the SQLite worker on OPFS,
+// under Node the same engine in memory, so that every subsystem's unit tests run the real SQL.
+// A browser never keeps records in memory: when the worker cannot open the pool (another copy of
+// the app holds it, or there is no OPFS) every request fails with `BancoIndisponivel`, and the
+// start screen says why instead of offering forms whose records would be lost.
+import { BancoIndisponivel, motivoDaFalha } from './database-errors';
 import { createDatabaseHandle } from './handle';
 import type { Backend, Database, OpenedBackend } from './types';
 import { openWorkerBackend, type WorkerBackend } from './worker-backend';
 
 let persistent = false;
 
-// The in-page engine is the tests' store and the browser's last resort: a chunk of its own.
+// The in-page engine is the tests' store: a chunk of its own.
 const openMemoryBackend = async (): Promise<OpenedBackend> => (await import('./direct')).openMemoryBackend();
 let opening: Promise<OpenedBackend> | undefined;
 
@@ -26,20 +29,19 @@ let startWorker: (() => Worker) | undefined;
 let worker: WorkerBackend | null = null;
 
 async function openBrowserBackend(): Promise<OpenedBackend> {
+  if (typeof Worker === 'undefined') throw new BancoIndisponivel('semArmazenamento');
   askToKeepStorage();
   try {
     worker = await openWorkerBackend(startWorker);
     return worker;
   } catch (e) {
-    console.warn('database worker unavailable, keeping the records in memory', e);
-    return openMemoryBackend();
+    console.warn('database worker unavailable', e);
+    throw new BancoIndisponivel(motivoDaFalha(e));
   }
 }
 
 function open(): Promise<OpenedBackend> {
-  opening ??= (
-    runsUnderNode() || typeof Worker === 'undefined' ? openMemoryBackend() : openBrowserBackend()
-  ).then((opened) => {
+  opening ??= (runsUnderNode() ? openMemoryBackend() : openBrowserBackend()).then((opened) => {
     persistent = opened.persistent;
     return opened;
   });
@@ -51,12 +53,15 @@ const handle = createDatabaseHandle(async (): Promise<Backend> => (await open())
 /** The application's database; work may be requested at once and waits for the opening. */
 export const db: Database = handle;
 
-/** False while the records live only in memory (no OPFS): the start screen says they will not be kept. */
+/** False while the records live only in memory (the tests' engine); a browser's store is always kept. */
 export function storeIsPersistent(): boolean {
   return persistent;
 }
 
-/** Opens the database if needed; resolves with whether its records are kept. */
+/**
+ * Opens the database if needed; resolves with whether its records are kept, or rejects with
+ * `BancoIndisponivel` (its `motivo`: 'emUso', 'semArmazenamento' or 'falha') when it cannot open.
+ */
 export async function storeReady(): Promise<boolean> {
   await open();
   return persistent;

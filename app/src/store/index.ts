@@ -4,7 +4,7 @@ export type { Database, Instrucao, Row, SqlError, SqlTx, SqlValue } from './type
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
 export type { TaskLabel } from './task-label';
 export { errorDB } from './errors';
-export { createDB, TABELA_PAGINAS, TABELA_ESTADO_SINC } from './tables';
+export { createDB, TABELA_ESTADO_SINC, TABELA_CONTROLE_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export {
   sessao,
@@ -28,20 +28,30 @@ export {
   lerCadastroComCns,
   lerCadeiaVisitas,
   contarPendentes,
-  lerFichasPendentes,
+  contarNaoSincronizadas,
 } from './leituras';
 export type { TabelaFicha } from './leituras';
 export { instrucaoListagem, instrucaoExclusao } from './listagem';
 export type { Regra, FiltroDigitado } from './listagem';
 export {
   gravarValorSinc,
+  instrucaoValorSinc,
+  instrucaoApagarValorSinc,
   lerValorSinc,
   haValorSinc,
-  trocarValorSinc,
-  guardarPagina,
-  esquecerPaginas,
-  trocarPelasPaginas,
+  transacaoSinc,
+  escreverSinc,
+  controleDa,
+  semControle,
+  selecaoComControle,
+  lerFichasParaEnvio,
+  instrucoesEntrega,
+  instrucaoRecusa,
+  instrucaoBase,
+  instrucaoMoverControle,
   instrucaoInsercao,
-  instrucaoApagarFicha,
-  instrucaoMarcarEntregue,
+  instrucaoAtualizacao,
+  lerRecusas,
+  lerFichasRecusadas,
 } from './sincronizacao';
+export type { Controle, FichaParaEnvio, FichasParaEnvio } from './sincronizacao';

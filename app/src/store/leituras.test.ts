@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db } from './database';
-import { contarPendentes, lerFicha, lerFichasPendentes, lerLotacao } from './leituras';
+import { contarPendentes, lerFicha, lerLotacao } from './leituras';
+import { lerFichasParaEnvio } from './sincronizacao';
 import { freshStore } from './test-support';
 
 beforeEach(freshStore);
@@ -27,9 +28,9 @@ describe('the record reads', () => {
   it('count and select the same pending records, with every family entry of a pending household', async () => {
     await semear();
     expect(await contarPendentes()).toBe(3);
-    const { porTabela, familias } = await lerFichasPendentes();
-    expect(porTabela.get('cdsindividual')?.map((r) => r.txnome)).toEqual(['Ana']);
-    expect(porTabela.get('cdsdomiciliar')?.map((r) => r.cddomiciliar)).toEqual([7]);
+    const { porTabela, familias } = await lerFichasParaEnvio(() => 'chave-teste');
+    expect(porTabela.get('cdsindividual')?.map((f) => f.row.txnome)).toEqual(['Ana']);
+    expect(porTabela.get('cdsdomiciliar')?.map((f) => f.row.cddomiciliar)).toEqual([7]);
     expect(porTabela.get('cdsvisitadomiciliar')).toHaveLength(1);
     expect([...familias.keys()]).toEqual([7]);
   });

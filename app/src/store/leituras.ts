@@ -3,7 +3,8 @@
 import { idColumn } from '@kavento/protocol';
 import { db } from './database';
 import { CONDICAO_PENDENTE } from './record-state';
-import type { Database, Row, SqlValue } from './types';
+import { TABELA_CONTROLE_SINC } from './tables';
+import type { Database, Row } from './types';
 
 /** The three record tables, in the order the upload sends them. */
 export const TABELAS_FICHAS = ['cdsindividual', 'cdsdomiciliar', 'cdsvisitadomiciliar'] as const;
@@ -50,46 +51,33 @@ export async function lerCadeiaVisitas(primeira: string): Promise<Row[]> {
   return rs.rows;
 }
 
-/** The number of pending records over the three record tables. */
-export async function contarPendentes(): Promise<number> {
-  const counts = await Promise.all(
-    TABELAS_FICHAS.map((tabela) =>
-      db.query(`SELECT COUNT(*) AS pendentes FROM ${tabela} WHERE ${CONDICAO_PENDENTE}`),
-    ),
-  );
-  return counts.reduce((sum, rs) => sum + Number(rs.rows[0]?.pendentes ?? 0), 0);
-}
-
-export interface FichasPendentes {
-  porTabela: Map<TabelaFicha, Row[]>;
-  /** The family entries of the pending households, every state, by household id. */
-  familias: Map<SqlValue, Row[]>;
+/**
+ * The records the next round will send, over the three record tables: the pending ones, less
+ * those the server refused for good (they wait for the agent's next edit). The header counts these.
+ */
+export function contarPendentes(): Promise<number> {
+  return contar(false);
 }
 
 /**
- * The pending records of the three kinds, read in one transaction, with the family entries of
- * the pending households whatever their state. Rejects with the store's error.
+ * Every record the server does not have as it is on the device, refused ones included: what the
+ * logout would lose.
  */
-export function lerFichasPendentes(): Promise<FichasPendentes> {
-  const porTabela = new Map<TabelaFicha, Row[]>();
-  const familias = new Map<SqlValue, Row[]>();
-  return db
-    .run((tx) => {
-      for (const tabela of TABELAS_FICHAS)
-        tx.executeSql(`SELECT * FROM ${tabela} WHERE ${CONDICAO_PENDENTE}`, [], (_tx, rs) =>
-          porTabela.set(tabela, rs.rows),
-        );
-      tx.executeSql(
-        `SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar IN (SELECT cddomiciliar FROM cdsdomiciliar WHERE ${CONDICAO_PENDENTE}) ORDER BY cdfamiliar`,
-        [],
-        (_tx, rs) => {
-          for (const row of rs.rows) {
-            const lista = familias.get(row.cddomiciliar) ?? [];
-            lista.push(row);
-            familias.set(row.cddomiciliar, lista);
-          }
-        },
-      );
-    })
-    .then(() => ({ porTabela, familias }));
+export function contarNaoSincronizadas(): Promise<number> {
+  return contar(true);
+}
+
+async function contar(comRecusadas: boolean): Promise<number> {
+  const counts = await Promise.all(
+    TABELAS_FICHAS.map((tabela) => {
+      const recusada = `EXISTS (SELECT 1 FROM ${TABELA_CONTROLE_SINC} k
+        WHERE k.txtabela = ? AND k.cdlocal = r.${idColumn(tabela)} AND k.txrecusa IS NOT NULL)`;
+      return comRecusadas
+        ? db.query(`SELECT COUNT(*) AS n FROM ${tabela} r WHERE r.${CONDICAO_PENDENTE}`)
+        : db.query(`SELECT COUNT(*) AS n FROM ${tabela} r WHERE r.${CONDICAO_PENDENTE} AND NOT ${recusada}`, [
+            tabela,
+          ]);
+    }),
+  );
+  return counts.reduce((sum, rs) => sum + Number(rs.rows[0]?.n ?? 0), 0);
 }

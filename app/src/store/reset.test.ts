@@ -55,11 +55,17 @@ describe('the full reset', () => {
     await fillEverything();
     const rascunho = { pagina: 'cadastro-individual', modo: 'novo', registro: '' } as const;
     await gravarRascunho(rascunho, '{"campos":{}}');
+    await db.query("INSERT INTO kvestadosincronizacao (txchave, txvalor) VALUES ('posicao_1', '40')");
+    expect(await count('kvcontrolesincronizacao')).toBeGreaterThan(0);
     expect(await lerSenhaGuardada()).toBe('senha-da-ana');
     await new Promise<void>((resolve) => zerarBancodeDados(resolve));
     for (const table of TABLE_NAMES) expect(await count(table), table).toBe(0);
     expect(await lerRascunho(rascunho)).toBeNull();
+    expect(await count('kvestadosincronizacao')).toBe(0);
+    expect(await count('kvcontrolesincronizacao')).toBe(0);
     for (const table of RECORD_TABLES) expect(await addRow(table), table).toBe(1);
+    // The tables came back with their triggers: a save is counted again.
+    expect(await count('kvcontrolesincronizacao', "txtabela = 'cdsindividual'")).toBe(1);
     expect(await lerSenhaGuardada()).toBeNull();
     expect(fake.control.dialogs).toEqual([]);
   });

@@ -1,11 +1,14 @@
 // The life of a SQLite worker: the official wasm build on the OPFS SAH-pool VFS, which needs no
-// special page headers. Without OPFS (old browser, private window, storage refused) the same
-// engine runs in memory and says so, so that the start screen can warn that nothing will be kept.
+// special page headers. A worker that cannot open the pool never falls back to memory: records
+// saved there would be lost when the page closes. It fails its opening with one of two reasons
+// the start screen tells apart: the browser has no OPFS at all, or another copy of the app (the
+// installed app, another tab) holds the pool.
 // The app's worker (sqlite-worker.ts) serves the handle's three requests; a worker built for
 // measuring may answer requests of its own beside them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as SqliteDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './engine';
+import { BANCO_EM_USO, BANCO_SEM_OPFS } from './database-errors';
 import { DATABASE_FILE, LEITURA_PROFISSIONAL, POOL_DIRECTORY } from './names';
 import { CRIACAO_DAS_TABELAS } from './tables';
 import { packReply, unpackRequest, type WorkerReply, type WorkerRequest } from './worker-protocol';
@@ -21,8 +24,10 @@ export interface Opened {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const SEM_OPFS = 'Missing required OPFS APIs.';
+
 // A page reloaded a moment ago may still hold the pool's file handles until its worker is gone:
-// the pool is tried a few times before the store settles for memory.
+// the pool is tried a few times. Still taken after that, it is held by another copy of the app.
 async function openPersistent(sqlite3: Sqlite3Static): Promise<SqliteDb> {
   let lastError: unknown;
   for (const wait of [0, 100, 250, 500, 1000, 2000]) {
@@ -36,24 +41,18 @@ async function openPersistent(sqlite3: Sqlite3Static): Promise<SqliteDb> {
       return new pool.OpfsSAHPoolDb(DATABASE_FILE);
     } catch (e) {
       lastError = e;
-      if (e instanceof Error && e.message === 'Missing required OPFS APIs.') break;
+      if (e instanceof Error && e.message === SEM_OPFS) throw new Error(BANCO_SEM_OPFS);
     }
   }
-  throw lastError;
+  console.warn('OPFS pool unavailable', lastError);
+  throw new Error(BANCO_EM_USO);
 }
 
 async function open(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
-  let db: SqliteDb;
-  let persistent = true;
-  let note = '';
-  try {
-    db = await openPersistent(sqlite3);
-  } catch (e) {
-    db = new sqlite3.oo1.DB(':memory:', 'c');
-    persistent = false;
-    note = e instanceof Error ? e.message : String(e);
-  }
+  const db = await openPersistent(sqlite3);
+  const persistent = true;
+  const note = '';
   const engine = createEngine(sqlite3, db);
   adiantarInicio(engine);
   return { sqlite3, db, engine, persistent, note };

@@ -1,5 +1,5 @@
 // How one download record of the server becomes one local row: the columns of the same name
-// as received, the server's id in cdfichaonline, and every row delivered and live.
+// as received, the server's id in cdfichaonline, and the row delivered and live.
 import { TABLES, TIPO, idColumn, type TableName } from '@kavento/protocol';
 import { instrucaoInsercao, type SqlValue } from '../store';
 
@@ -41,13 +41,6 @@ export const REGRAS: Readonly<Record<Tipo, Regra>> = {
   },
 };
 
-/** The tables a kind's download clears, in order. */
-export const TABELAS_DO_TIPO: Readonly<Record<Tipo, readonly TableName[]>> = {
-  [TIPO.individual]: ['cdsindividual'],
-  [TIPO.domiciliar]: ['cdsdomiciliar', 'cdsdomiciliarfamiliar'],
-  [TIPO.visita]: ['cdsvisitadomiciliar'],
-};
-
 // A family entry takes its own fields from the element; its ids and state come from the rules.
 const CAMPOS_FAMILIA = TABLES.cdsdomiciliarfamiliar.columns
   .map((col) => col.name)
@@ -65,6 +58,22 @@ function insercao(table: TableName, values: ReadonlyMap<string, SqlValue>): Inse
   return { table, ...instrucaoInsercao(table, values) };
 }
 
+/** The local values of one download record of the kind: every column it fills, by name. */
+export function valoresDoRegistro(
+  tipo: Tipo,
+  record: Readonly<Record<string, unknown>>,
+): Map<string, SqlValue> {
+  const regra = REGRAS[tipo];
+  const values = new Map<string, SqlValue>();
+  for (const col of TABLES[regra.table].columns) {
+    if (!regra.fora.includes(col.name)) values.set(col.name, valorDoMembro(record[col.name]));
+  }
+  values.set('cdfichaonline', valorDoMembro(record[regra.idServidor]));
+  values.set('flsincronizado', 1);
+  values.set('flexcluido', 0);
+  return values;
+}
+
 /**
  * The insert of one download record of the kind. `idLocal`, when given, is the local id the row
  * takes (a household whose family rows are inserted alongside it, before its id could be read).
@@ -74,20 +83,16 @@ export function mapearRegistro(
   record: Readonly<Record<string, unknown>>,
   idLocal?: number,
 ): Insercao {
-  const regra = REGRAS[tipo];
-  const values = new Map<string, SqlValue>();
-  for (const col of TABLES[regra.table].columns) {
-    if (!regra.fora.includes(col.name)) values.set(col.name, valorDoMembro(record[col.name]));
-  }
-  if (idLocal !== undefined) values.set(idColumn(regra.table), idLocal);
-  values.set('cdfichaonline', valorDoMembro(record[regra.idServidor]));
-  values.set('flsincronizado', 1);
-  values.set('flexcluido', 0);
-  return insercao(regra.table, values);
+  const values = valoresDoRegistro(tipo, record);
+  if (idLocal !== undefined) values.set(idColumn(REGRAS[tipo].table), idLocal);
+  return insercao(REGRAS[tipo].table, values);
 }
 
-/** The insert of one family element of a downloaded household under its new local id. */
-export function mapearFamilia(element: Readonly<Record<string, unknown>>, cddomiciliar: number): Insercao {
+/** The local values of one family element of a downloaded household under its local id. */
+export function valoresDaFamilia(
+  element: Readonly<Record<string, unknown>>,
+  cddomiciliar: SqlValue,
+): Map<string, SqlValue> {
   const values = new Map<string, SqlValue>();
   values.set('cddomiciliar', cddomiciliar);
   for (const name of CAMPOS_FAMILIA) values.set(name, valorDoMembro(element[name]));
@@ -95,7 +100,12 @@ export function mapearFamilia(element: Readonly<Record<string, unknown>>, cddomi
   values.set('cddomiciliarfichaonline', valorDoMembro(element.cddomiciliar));
   values.set('flsincronizado', 1);
   values.set('flexcluido', 0);
-  return insercao('cdsdomiciliarfamiliar', values);
+  return values;
+}
+
+/** The insert of one family element of a downloaded household under its new local id. */
+export function mapearFamilia(element: Readonly<Record<string, unknown>>, cddomiciliar: number): Insercao {
+  return insercao('cdsdomiciliarfamiliar', valoresDaFamilia(element, cddomiciliar));
 }
 
 /** The family elements of a downloaded household; none when the member is missing or no array. */

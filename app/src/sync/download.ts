@@ -1,133 +1,150 @@
-// The download of one kind, in pages. Each page is written to the staging table in one
-// transaction together with the cursor of the next one, so a round cut in the middle leaves the
-// pages received and the place to go on from. Only when the last page is there do the pages
-// replace the kind's rows, in one transaction: until then the device keeps its rows as they were.
-import { TIPO, parseDownloadPage } from '@kavento/protocol';
+// The download of one kind by position: page after page of what the server wrote since the
+// position the device holds, each page applied in one guarded transaction together with its new
+// position. A round cut anywhere leaves every page before it applied and the next one to ask
+// for; nothing is staged, nothing is swapped, so an old page can never undo a newer copy.
+import { idColumn, parsePositionPage, type PositionPage } from '@kavento/protocol';
 import {
-  db,
   errorDB,
-  esquecerPaginas,
-  gravarValorSinc,
-  guardarPagina,
-  trocarPelasPaginas,
-  type TaskLabel,
+  instrucaoApagarValorSinc,
+  instrucaoValorSinc,
+  selecaoComControle,
+  semControle,
+  controleDa,
+  transacaoSinc,
+  type Instrucao,
+  type Row,
+  type SqlError,
 } from '../store';
-import type { JsonObject } from './client';
-import { familiasDo, mapearFamilia, mapearRegistro, TABELAS_DO_TIPO, type Tipo } from './download-map';
-import { chaveDownload, lerPosicao, type PosicaoDownload } from './estado';
+import { REGRAS, type Tipo } from './download-map';
+import { chaveInacabado, chavePosicao, lerPosicao } from './estado';
+import { planejarPagina, type Local } from './pagina';
 
-export interface Pagina {
-  registros: JsonObject[];
-  /** The cursor of the next page; null on the last. */
-  proximo: string | null;
+/** A reply of `sincronizarDown` as a page that moves on from `pedida`; null for anything else. */
+export function lerPagina(text: string, pedida: number): PositionPage | null {
+  const pagina = parsePositionPage(text);
+  if (!pagina || pagina.posicao < pedida) return null;
+  // A page that says more follows must have moved on, or the download would never end.
+  if (!pagina.fim && pagina.posicao === pedida) return null;
+  return pagina;
 }
 
-/**
- * A reply of `sincronizarDown` as a page (the whole list of a server that pages nothing is one
- * last page). Anything else, or a cursor that would not move on, is no page.
- */
-export function lerPagina(text: string, cursorPedido: string): Pagina | null {
-  const pagina = parseDownloadPage(text);
-  if (!pagina || pagina.cursor === cursorPedido) return null;
-  return { registros: pagina.registros as JsonObject[], proximo: pagina.cursor };
-}
-
-/** Stages one page and where the kind's download stands after it, in one transaction. */
-function guardarPaginaDoTipo(tipo: Tipo, pagina: Pagina): Promise<void> {
-  const posicao: PosicaoDownload = { cursor: pagina.proximo ?? '', fim: pagina.proximo === null };
-  return guardarPagina(tipo, JSON.stringify(pagina.registros), chaveDownload(tipo), JSON.stringify(posicao));
-}
-
-/**
- * Where the kind's download begins: the position staged by an earlier round, or the start
- * (leftover pages dropped) when `recomecar` says the staged pages may be out of date.
- */
-async function comecarDownload(tipo: Tipo, recomecar: boolean): Promise<PosicaoDownload> {
-  const guardada = recomecar ? null : await lerPosicao(tipo);
-  if (guardada) return guardada;
-  const inicio: PosicaoDownload = { cursor: '', fim: false };
-  // The mark stays until the pages replace the rows: a download cut before its first page is
-  // still one to finish.
-  await db.run((tx) => {
-    esquecerPaginas(tx, tipo, chaveDownload(tipo));
-    gravarValorSinc(tx, chaveDownload(tipo), JSON.stringify(inicio));
-  });
-  return inicio;
-}
-
-/**
- * Replaces the kind's rows with its staged pages, in one transaction: the tables emptied and
- * created again (local ids start at 1), every record inserted, the pages forgotten. Resolves
- * with the number of records stored; a failure rolls everything back and rejects.
- */
-async function trocarPeloDownload(tipo: Tipo): Promise<number> {
-  let total = 0;
-  await trocarPelasPaginas(tipo, TABELAS_DO_TIPO[tipo], chaveDownload(tipo), (registros) =>
-    (JSON.parse(registros) as JsonObject[]).flatMap((registro) => {
-      total++;
-      // A household takes its local id here, so that its family rows can name it.
-      const idLocal = tipo === TIPO.domiciliar ? total : undefined;
-      const ins = mapearRegistro(tipo, registro, idLocal);
-      if (idLocal === undefined) return [ins];
-      return [ins, ...familiasDo(registro).map((familia) => mapearFamilia(familia, idLocal))];
-    }),
+/** The reads of a page's transaction: the local rows it may touch, their families, the highest id. */
+function leiturasDaPagina(tipo: Tipo, pagina: PositionPage): Instrucao[] {
+  const regra = REGRAS[tipo];
+  const table = regra.table;
+  const id = idColumn(table);
+  const servidores = JSON.stringify([
+    ...pagina.registros
+      .map((r) => r[regra.idServidor])
+      .filter((v) => typeof v === 'number' || typeof v === 'string'),
+    ...pagina.excluidos,
+    ...pagina.substituidos,
+  ]);
+  const uuids = JSON.stringify(
+    pagina.registros.map((r) => r.cduuid).filter((v) => typeof v === 'string' && v !== ''),
   );
-  return total;
+  const onde = `r.cdfichaonline IN (SELECT value FROM json_each(?))
+    OR ((r.cdfichaonline IS NULL OR TRIM(r.cdfichaonline) = '') AND r.cduuid IN (SELECT value FROM json_each(?)))
+    ${table === 'cdsvisitadomiciliar' ? `OR r.${id} IN (SELECT value FROM json_each(?))` : ''}`;
+  const params = table === 'cdsvisitadomiciliar' ? [servidores, uuids, servidores] : [servidores, uuids];
+  return [
+    { sql: selecaoComControle(table, onde), params },
+    table === 'cdsdomiciliar'
+      ? {
+          sql: `SELECT * FROM cdsdomiciliarfamiliar WHERE cddomiciliar IN (SELECT r.cddomiciliar FROM cdsdomiciliar r WHERE ${onde}) ORDER BY cdfamiliar`,
+          params,
+        }
+      : { sql: 'SELECT 1 WHERE 0', params: [] },
+    {
+      sql: `SELECT MAX(COALESCE((SELECT MAX(${id}) FROM ${table}), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0)) AS m`,
+      params: [table],
+    },
+  ];
+}
+
+export interface Aplicacao {
+  aplicados: number;
+  atualizadas: number;
+}
+
+/** Applies one page and stores the kind's new position, in one transaction; rejects with the store's error. */
+export function aplicarPagina(tipo: Tipo, pagina: PositionPage): Promise<Aplicacao> {
+  const id = idColumn(REGRAS[tipo].table);
+  return transacaoSinc(leiturasDaPagina(tipo, pagina), ([linhas, familias, maior]) => {
+    const locais: Local[] = linhas.map((linha: Row) => ({
+      row: semControle(linha),
+      controle: controleDa(linha),
+      familias: familias.filter((f) => f.cddomiciliar === linha[id]),
+    }));
+    const plano = planejarPagina(tipo, pagina, { locais, maiorId: Number(maior[0]?.m ?? 0) });
+    const escritas = [
+      ...plano.escritas,
+      instrucaoValorSinc(chavePosicao(tipo), String(pagina.posicao)),
+      pagina.fim
+        ? instrucaoApagarValorSinc(chaveInacabado(tipo))
+        : instrucaoValorSinc(chaveInacabado(tipo), '1'),
+    ];
+    return { escritas, resultado: { aplicados: plano.aplicados, atualizadas: plano.atualizadas } };
+  });
 }
 
 export interface Baixa {
-  /** Every page arrived and the kind's rows were replaced. */
+  /** Every page arrived and was applied. */
   ok: boolean;
   recebidas: number;
-  /** The device failed to store a page or the swap (errorDB has told the agent). */
+  atualizadas: number;
+  /** The device failed to store a page (errorDB has told the agent). */
   falhaBanco: boolean;
+  /** A page did not fit in the device's storage; it was rolled back whole. */
+  semEspaco: boolean;
 }
 
 export interface Baixador {
-  /** One page request; the reply text, or null when no usable reply came. */
-  pedir(tipo: Tipo, cursor: string): Promise<string | null>;
-  /** Records of a page received and staged, for the progress text. */
+  /** One page request from a position; the reply text, or null when no usable reply came. */
+  pedir(tipo: Tipo, posicao: number): Promise<string | null>;
+  /** Records of a page received, for the progress text. */
   recebidos(n: number): void;
   guardados(n: number): void;
 }
 
+/** SQLite's "database or disk is full" as the store reports it. */
+const QUOTA_ERR = 4;
+const semEspacoNo = (err: unknown) => (err as Partial<SqlError> | null)?.code === QUOTA_ERR;
+
 /**
- * Downloads one kind from where it stands. The next page is asked for while the page just
- * received is being staged, so the link is kept busy.
+ * Downloads one kind from the position it holds. The next page is asked for while the page just
+ * received is being applied, so the link is kept busy.
  */
-export async function baixarTipo(tipo: Tipo, recomecar: boolean, b: Baixador): Promise<Baixa> {
-  const falhou = (label: TaskLabel, err: unknown): Baixa => {
-    errorDB(label)(err);
-    return { ok: false, recebidas: 0, falhaBanco: true };
-  };
-  let posicao: PosicaoDownload;
+export async function baixarTipo(tipo: Tipo, b: Baixador): Promise<Baixa> {
+  const baixa: Baixa = { ok: false, recebidas: 0, atualizadas: 0, falhaBanco: false, semEspaco: false };
+  let posicao: number;
   try {
-    posicao = await comecarDownload(tipo, recomecar);
+    posicao = await lerPosicao(tipo);
   } catch (err) {
-    return falhou('sincronizar_fichas', err);
+    errorDB('sincronizar_fichas')(err);
+    return { ...baixa, falhaBanco: true };
   }
-  let cursor = posicao.cursor;
-  let pedido = posicao.fim ? null : b.pedir(tipo, cursor);
+  let pedido: Promise<string | null> | null = b.pedir(tipo, posicao);
   while (pedido) {
-    const text = await pedido;
-    const pagina = text === null ? null : lerPagina(text, cursor);
-    if (!pagina) return { ok: false, recebidas: 0, falhaBanco: false };
+    const text: string | null = await pedido;
+    const pagina: PositionPage | null = text === null ? null : lerPagina(text, posicao);
+    if (!pagina) return baixa;
     b.recebidos(pagina.registros.length);
-    const escrita = guardarPaginaDoTipo(tipo, pagina);
-    pedido = pagina.proximo === null ? null : b.pedir(tipo, pagina.proximo);
-    cursor = pagina.proximo ?? cursor;
+    const aplicando = aplicarPagina(tipo, pagina);
+    pedido = pagina.fim ? null : b.pedir(tipo, pagina.posicao);
     try {
-      await escrita;
+      const feito = await aplicando;
+      baixa.recebidas += feito.aplicados;
+      baixa.atualizadas += feito.atualizadas;
     } catch (err) {
       // The request already on its way is left unread; the next round asks for it again.
       void pedido?.catch(() => undefined);
-      return falhou('sincronizar_fichas', err);
+      if (semEspacoNo(err)) return { ...baixa, semEspaco: true };
+      errorDB('sincronizar_fichas')(err);
+      return { ...baixa, falhaBanco: true };
     }
+    posicao = pagina.posicao;
     b.guardados(pagina.registros.length);
   }
-  try {
-    return { ok: true, recebidas: await trocarPeloDownload(tipo), falhaBanco: false };
-  } catch (err) {
-    return falhou(`truncate_${TABELAS_DO_TIPO[tipo][0]}`, err);
-  }
+  return { ...baixa, ok: true };
 }

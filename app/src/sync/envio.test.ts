@@ -1,87 +1,121 @@
 import { describe, expect, it } from 'vitest';
 import { lerPagina } from './download';
-import { camposDoEnvio, corpoDoLote, lerRespostaLote, primeiraRevisao, type LeituraLote } from './envio';
+import { camposDoEnvio, corpoDoLote, desfechoDaResposta, lerRespostaLote, type LeituraLote } from './envio';
 import { criarFila } from './fila';
 
 describe('batch replies', () => {
   const ok = (resultados: unknown) => ({ status: 200, text: JSON.stringify({ resultados }) });
+  const entregue = (id: string, versao: number | null = null, estado: string | null = null) => ({
+    tipo: 'entregue',
+    id,
+    versao,
+    estado,
+  });
   const casos: [string, { status: number; text: string } | null, number, LeituraLote][] = [
     [
-      'ids, an empty id and a refusal, in order',
-      ok([{ id: '57' }, { id: '' }, { status: 403, erro: 'não' }]),
-      3,
-      { tipo: 'resultados', respostas: ['57', '', null] },
+      'ids with their versions, an empty id, a refusal for good and one to try again, in order',
+      ok([
+        { id: '57', versao: 9, estado: 'mesclada' },
+        { id: '' },
+        { status: 409, erro: 'ficha fechada em lote' },
+        { status: 429, erro: '' },
+      ]),
+      4,
+      {
+        tipo: 'resultados',
+        desfechos: [
+          entregue('57', 9, 'mesclada'),
+          entregue(''),
+          { tipo: 'recusada', motivo: 'ficha fechada em lote' },
+          { tipo: 'pendente' },
+        ],
+      } as LeituraLote,
+    ],
+    [
+      'a refusal without a text names its status',
+      ok([{ status: 404, erro: '' }]),
+      1,
+      {
+        tipo: 'resultados',
+        desfechos: [{ tipo: 'recusada', motivo: 'HTTP 404' }],
+      },
     ],
     ['no reply', null, 1, { tipo: 'falhou' }],
     ['a server fault', { status: 503, text: '' }, 1, { tipo: 'falhou' }],
     ['too many requests', { status: 429, text: '' }, 1, { tipo: 'falhou' }],
+    ['no session', { status: 401, text: '' }, 1, { tipo: 'falhou' }],
     ['a server without the action', { status: 400, text: 'ação desconhecida' }, 1, { tipo: 'invalida' }],
     ['a 2xx text that is no JSON', { status: 200, text: '<html>portal</html>' }, 1, { tipo: 'invalida' }],
     ['one result short', ok([{ id: '1' }]), 2, { tipo: 'invalida' }],
     ['a result with neither id nor status', ok([{ id: 5 }]), 1, { tipo: 'invalida' }],
-    ['a JSON array instead of the object', { status: 200, text: '[{"id":"1"}]' }, 1, { tipo: 'invalida' }],
   ];
   it.each(casos)('%s', (_name, reply, n, expected) => {
     expect(lerRespostaLote(reply, n)).toEqual(expected);
   });
-});
 
-describe('download pages', () => {
-  const casos: [string, string, string, ReturnType<typeof lerPagina>][] = [
-    [
-      'the whole list of a server that pages nothing',
-      '[{"a":1}]',
-      '',
-      { registros: [{ a: 1 }], proximo: null },
-    ],
-    [
-      'a page and its next cursor',
-      '{"registros":[{"a":1}],"cursor":"c2"}',
-      'c1',
-      { registros: [{ a: 1 }], proximo: 'c2' },
-    ],
-    ['the last page', '{"registros":[],"cursor":null}', 'c2', { registros: [], proximo: null }],
-    ['a cursor that does not move on', '{"registros":[],"cursor":"c1"}', 'c1', null],
-    ['an empty cursor, which would start over', '{"registros":[],"cursor":""}', 'c1', null],
-    ['no registros array', '{"cursor":null}', '', null],
-    ['a record that is no object', '{"registros":[1],"cursor":null}', '', null],
-    ['no JSON', '<html>', '', null],
-  ];
-  it.each(casos)('%s', (_name, text, pedido, expected) => {
-    expect(lerPagina(text, pedido)).toEqual(expected);
-  });
-});
-
-describe('revisions', () => {
   it.each([
-    ['the clock when it is ahead', 1_000, 500, 1_000],
-    ['one above the last when the clock is behind it (a restart, a clock set back)', 1_000, 5_000, 5_001],
-    ['one above the last when the clock equals it', 5_000, 5_000, 5_001],
-  ])('the first revision is %s', (_name, agora, ultima, expected) => {
-    expect(primeiraRevisao(agora, ultima)).toBe(expected);
+    [
+      'an id, kept as received',
+      { status: 200, text: ' 57 ' },
+      { tipo: 'entregue', id: ' 57 ', versao: null, estado: null },
+    ],
+    ['an empty text', { status: 200, text: '' }, { tipo: 'entregue', id: '', versao: null, estado: null }],
+    ["a captive portal's page", { status: 200, text: '<html>Wi-Fi</html>' }, { tipo: 'pendente' }],
+    [
+      'a refusal for good, with its text',
+      { status: 400, text: 'campo longo demais\n' },
+      { tipo: 'recusada', motivo: 'campo longo demais' },
+    ],
+    ['a time-out status', { status: 408, text: '' }, { tipo: 'pendente' }],
+    ['no reply', null, { tipo: 'pendente' }],
+  ] as const)('a per-record reply: %s', (_name, reply, expected) => {
+    expect(desfechoDaResposta(reply)).toEqual(expected);
   });
+});
 
-  it('goes last in every entry, after the fields of its action', () => {
-    const visita = camposDoEnvio('cdsvisitadomiciliar', { cdvisitadomiciliar: 3, cduuid: 'v' }, '', 77);
-    expect(visita.map(([name]) => name)).toEqual(['acao', 'txtCdsvisitadomiciliar', 'nurevisao']);
-    const casa = camposDoEnvio('cdsdomiciliar', { cddomiciliar: 1 }, '[]', 78);
+describe('download pages by position', () => {
+  const pagina = (p: object) => JSON.stringify({ registros: [], excluidos: [], substituidos: [], ...p });
+  it.each([
+    ['a page that moves on', pagina({ posicao: 9, fim: false }), 4, true],
+    ['the last page, empty, at the same position', pagina({ posicao: 4, fim: true }), 4, true],
+    ['a page that says more follows and does not move on', pagina({ posicao: 4, fim: false }), 4, false],
+    ['a page behind the position asked for', pagina({ posicao: 3, fim: true }), 4, false],
+    ['the whole list of an old server', '[{"a":1}]', 0, false],
+    ['no JSON', '<html>', 0, false],
+  ])('%s', (_name, text, pedida, aceita) => {
+    expect(lerPagina(text, pedida) !== null).toBe(aceita);
+  });
+});
+
+describe('the fields of an edit', () => {
+  it('go after the fields of its action: base version, changed columns, key; none for a record made here', () => {
+    const edicao = { nuversaobase: 12, alterados: ['txnome', 'familiar'], cdenvio: 'chave-0001' };
+    const casa = camposDoEnvio('cdsdomiciliar', { cddomiciliar: 1 }, '[]', edicao);
     expect(casa.map(([name]) => name)).toEqual([
       'acao',
       'txtCdsdomiciliar',
       'txtCdsdomiciliarfamiliar',
-      'nurevisao',
+      'nuversaobase',
+      'txcamposalterados',
+      'cdenvio',
     ]);
-    const lote = JSON.parse(
-      new URLSearchParams(corpoDoLote([visita, casa])).get('txtLote') ?? '',
-    ) as unknown[];
-    expect(lote).toEqual([
-      {
-        acao: 'gravarCadastroDomiciliarOnLine',
-        txtCdsvisitadomiciliar: expect.stringContaining('"cduuid":"v"') as unknown,
-        nurevisao: '77',
-      },
-      expect.objectContaining({ txtCdsdomiciliarfamiliar: '[]', nurevisao: '78' }),
-    ]);
+    const nova = camposDoEnvio('cdsvisitadomiciliar', { cdvisitadomiciliar: 3, cduuid: 'v' }, '', {
+      nuversaobase: null,
+      alterados: null,
+      cdenvio: 'chave-0002',
+    });
+    expect(nova.map(([name]) => name)).toEqual(['acao', 'txtCdsvisitadomiciliar', 'cdenvio']);
+    const lote = JSON.parse(new URLSearchParams(corpoDoLote([casa, nova])).get('txtLote') ?? '') as unknown[];
+    expect(lote[0]).toMatchObject({
+      nuversaobase: '12',
+      txcamposalterados: '["txnome","familiar"]',
+      cdenvio: 'chave-0001',
+    });
+    expect(lote[1]).toEqual({
+      acao: 'gravarCadastroDomiciliarOnLine',
+      txtCdsvisitadomiciliar: expect.stringContaining('"cduuid":"v"') as unknown,
+      cdenvio: 'chave-0002',
+    });
   });
 });
 

@@ -1,48 +1,26 @@
-// The synchronisation's own values on the device: the last revision handed out, where each
-// kind's download stands, and when the last complete round ended.
-import { db, gravarValorSinc, haValorSinc, lerValorSinc, trocarValorSinc } from '../store';
-import { primeiraRevisao } from './envio';
+// The synchronisation's own values on the device: where each kind's download stands (the
+// position, the last server version the device holds of the kind), whether a kind's download
+// was left in the middle, and when the last complete round ended.
+import { db, gravarValorSinc, haValorSinc, lerValorSinc } from '../store';
 import type { Tipo } from './download-map';
 
-const CHAVE_REVISAO = 'revisao';
 const CHAVE_ULTIMA = 'ultima';
-const PREFIXO_DOWNLOAD = 'download_';
+const PREFIXO_INACABADO = 'inacabado_';
 
-export const chaveDownload = (tipo: Tipo): string => `${PREFIXO_DOWNLOAD}${tipo}`;
+export const chavePosicao = (tipo: Tipo): string => `posicao_${tipo}`;
+/** Present while the kind has pages still to come: a download to finish. */
+export const chaveInacabado = (tipo: Tipo): string => `${PREFIXO_INACABADO}${tipo}`;
 
-/** Where a kind's download stands: the cursor of its next page, or its last page staged. */
-export interface PosicaoDownload {
-  cursor: string;
-  fim: boolean;
+/** The kind's position: 0 before its first page. */
+export async function lerPosicao(tipo: Tipo): Promise<number> {
+  const valor = await lerValorSinc(chavePosicao(tipo));
+  const n = Number(valor);
+  return valor !== null && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
-/**
- * Hands out n revisions, strictly above every one before, even across restarts: the last one
- * is stored before any of them is sent.
- */
-export function reservarRevisoes(n: number, agora = Date.now()): Promise<number> {
-  return trocarValorSinc(CHAVE_REVISAO, (atual) => {
-    const primeira = primeiraRevisao(agora, Number(atual ?? 0) || 0);
-    return { valor: String(primeira + Math.max(n, 1) - 1), resultado: primeira };
-  });
-}
-
-export async function lerPosicao(tipo: Tipo): Promise<PosicaoDownload | null> {
-  const valor = await lerValorSinc(chaveDownload(tipo));
-  if (valor === null) return null;
-  try {
-    const p = JSON.parse(valor) as Partial<PosicaoDownload>;
-    return typeof p.cursor === 'string' && typeof p.fim === 'boolean'
-      ? { cursor: p.cursor, fim: p.fim }
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** True while some kind's download has begun and not yet replaced the kind's rows. */
+/** True while some kind's download has begun and its last page has not arrived. */
 export function downloadInacabado(): Promise<boolean> {
-  return haValorSinc(PREFIXO_DOWNLOAD);
+  return haValorSinc(PREFIXO_INACABADO);
 }
 
 export async function registrarRodadaCompleta(quando = Date.now()): Promise<void> {

@@ -8,7 +8,7 @@ export interface ContagemTipo {
   enviadas: number;
   /** Records whose reply delivered them. */
   entregues: number;
-  /** Records sent whose reply failed or refused them: they stay pending. */
+  /** Records sent whose reply failed or refused them: they stay pending (refused ones until edited). */
   falhas: number;
   /** Records of the server stored on the device by the download. */
   recebidas: number;
@@ -30,8 +30,22 @@ export interface ResultadoRodada {
   enviadas: number;
   entregues: number;
   recebidas: number;
-  /** The records the next round will send. */
+  /** The records the next round will send (refused ones wait for an edit and are not among them). */
   pendentes: number;
+  /** The records the server refused for good, each named, with the server's reason. */
+  recusadas: FichaRecusada[];
+  /** Copies an update superseded that the download removed from the device. */
+  atualizadas: number;
+  /** The device was short of room: the downloads were not done (or a page rolled back). */
+  semEspaco: boolean;
+}
+
+export interface FichaRecusada {
+  tabela: TabelaFicha;
+  idLocal: number;
+  /** The person's name (individual), "{logradouro}, {número}" (household), name and date (visit). */
+  rotulo: string;
+  motivo: string;
 }
 
 export type EventoSinc =

@@ -1,15 +1,26 @@
 // One synchronisation round as one awaited pipeline: the session check (or the automatic
 // re-login), the upload of every pending record, then the download of the three kinds. It
 // resolves with what happened; the screen follows through the round's events.
-import { ACTIONS, TIPO, encodeActionBody } from '@kavento/protocol';
-import { contarPendentes, errorDB, lerSenhaGuardada, sessao, type TabelaFicha } from '../store';
+import { ACTIONS, PAGE_LIMIT_FIELD, POSITION_FIELD, TIPO, encodeActionBody } from '@kavento/protocol';
+import {
+  TABELAS_FICHAS,
+  contarPendentes,
+  dataParaTela,
+  errorDB,
+  lerFichasRecusadas,
+  lerSenhaGuardada,
+  sessao,
+  type Row,
+  type TabelaFicha,
+} from '../store';
 import { respostaE, servidor } from './actions';
 import { postarTexto } from './client';
 import { contadores, zerarContadores } from './counters';
 import { baixarTipo } from './download';
 import type { Tipo } from './download-map';
-import { downloadInacabado, registrarRodadaCompleta } from './estado';
-import { emitir, type EstadoRodada, type ResultadoRodada } from './eventos';
+import { registrarRodadaCompleta } from './estado';
+import { haEspacoParaBaixar } from './espaco';
+import { emitir, type EstadoRodada, type FichaRecusada, type ResultadoRodada } from './eventos';
 import { criarFila, type Fila } from './fila';
 import { ajustesSinc } from './settings';
 import { enviarPendentes } from './upload';
@@ -35,8 +46,44 @@ function novoResultado(): ResultadoRodada {
     entregues: 0,
     recebidas: 0,
     pendentes: 0,
+    recusadas: [],
+    atualizadas: 0,
+    semEspaco: false,
   };
 }
+
+const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+
+/** How the agent knows a record: the person, the address, or the visit's person and date. */
+export function rotuloDaFicha(tabela: TabelaFicha, row: Row): string {
+  switch (tabela) {
+    case 'cdsindividual':
+      return texto(row.txnome);
+    case 'cdsdomiciliar':
+      return [texto(row.txlogradouro), texto(row.txnumero)].filter((t) => t !== '').join(', ');
+    case 'cdsvisitadomiciliar':
+      return [texto(row.txnome), dataParaTela(texto(row.dtinclusao))].filter((t) => t !== '').join(', ');
+  }
+}
+
+/** Every record the server refused for good and the agent has not edited since. */
+async function lerRecusadas(): Promise<FichaRecusada[]> {
+  const porTabela = await Promise.all(TABELAS_FICHAS.map((tabela) => lerFichasRecusadas(tabela)));
+  return TABELAS_FICHAS.flatMap((tabela, i) =>
+    porTabela[i].map((row) => ({
+      tabela,
+      idLocal: Number(row[TABELA_ID[tabela]]),
+      rotulo: rotuloDaFicha(tabela, row),
+      motivo: texto(row.kv_txrecusa),
+    })),
+  );
+}
+
+const TABELA_ID: Readonly<Record<TabelaFicha, string>> = {
+  cdsindividual: 'cdindividual',
+  cdsdomiciliar: 'cddomiciliar',
+  cdsvisitadomiciliar: 'cdvisitadomiciliar',
+};
 
 type Login = 'ok' | 'semResposta' | 'recusado';
 
@@ -59,12 +106,12 @@ async function garantirLogin(disp: IdentidadeDispositivo): Promise<Login> {
   return respostaE('realizarReLogin', reply, 'certo') ? 'ok' : 'recusado';
 }
 
-function pedirPagina(fila: Fila, tipo: Tipo, cursor: string): Promise<string | null> {
+function pedirPagina(fila: Fila, tipo: Tipo, posicao: number): Promise<string | null> {
   const body = encodeActionBody(ACTIONS.sincronizarDown, {
     tipo,
     cdprofissional: sessao.cdProfissional ?? '',
-    cursor,
-    nulimite: ajustesSinc().porPagina,
+    [POSITION_FIELD]: posicao,
+    [PAGE_LIMIT_FIELD]: ajustesSinc().porPagina,
   });
   return fila(() => postarTexto(body));
 }
@@ -73,18 +120,18 @@ function progressoDownload(): void {
   emitir({ tipo: 'progresso', feitos: contadores.sucessFichas, total: contadores.fimFichas });
 }
 
-/** The three kinds, each from where it stands; `recomecar` names the kinds to take from the start. */
-async function baixarTudo(
-  fila: Fila,
-  res: ResultadoRodada,
-  recomecar: (tipo: Tipo) => boolean,
-): Promise<EstadoRodada> {
+/** The three kinds, each from the position it holds; first, whether the device has room for them. */
+async function baixarTudo(fila: Fila, res: ResultadoRodada): Promise<EstadoRodada> {
+  if (!(await haEspacoParaBaixar(ajustesSinc().porPagina, TIPOS.length))) {
+    res.semEspaco = true;
+    return 'falha';
+  }
   contadores.fimFichas = 0;
   contadores.sucessFichas = 0;
   const baixas = await Promise.all(
     TIPOS.map((tipo) =>
-      baixarTipo(tipo, recomecar(tipo), {
-        pedir: (t, cursor) => pedirPagina(fila, t, cursor),
+      baixarTipo(tipo, {
+        pedir: (t, posicao) => pedirPagina(fila, t, posicao),
         recebidos(n) {
           contadores.fimFichas += n;
           progressoDownload();
@@ -99,7 +146,9 @@ async function baixarTudo(
   baixas.forEach((baixa, i) => {
     res.porTipo[TABELA_DO_TIPO[TIPOS[i]]].recebidas = baixa.recebidas;
     res.recebidas += baixa.recebidas;
+    res.atualizadas += baixa.atualizadas;
   });
+  res.semEspaco = baixas.some((b) => b.semEspaco);
   if (baixas.some((b) => b.falhaBanco)) return 'erroBanco';
   if (baixas.some((b) => !b.ok)) return 'falha';
   await registrarRodadaCompleta().catch(() => undefined);
@@ -116,21 +165,20 @@ async function rodadaCompleta(disp: IdentidadeDispositivo, res: ResultadoRodada)
     fila,
     porLote,
     contagem: res.porTipo,
-    progresso(feitos, total) {
+    progresso(entregues, total) {
       contadores.qtdeFichasSinc = total;
-      contadores.qtdeFichasSincUP = feitos;
-      emitir({ tipo: 'progresso', feitos, total });
+      contadores.qtdeFichasSincUP = entregues;
+      emitir({ tipo: 'progresso', feitos: entregues, total });
     },
   });
   for (const c of Object.values(res.porTipo)) {
     res.enviadas += c.enviadas;
     res.entregues += c.entregues;
   }
+  // A record left without an answer fails the round; one refused for good does not stop it.
   if (!envio.ok) return envio.falhaBanco && res.enviadas === 0 ? 'erroBanco' : 'falha';
-  // With nothing sent and no download left unfinished there is nothing to bring down.
-  if (envio.total === 0 && !(await downloadInacabado().catch(() => false))) return 'concluida';
-  // Pages staged before this upload may hold older copies of the records just delivered.
-  const estado = await baixarTudo(fila, res, (tipo) => res.porTipo[TABELA_DO_TIPO[tipo]].entregues > 0);
+  // Even with nothing sent the downloads run: with nothing new they are one small request per kind.
+  const estado = await baixarTudo(fila, res);
   return envio.falhaBanco && estado === 'concluida' ? 'erroBanco' : estado;
 }
 
@@ -149,6 +197,7 @@ function rodar(corpo: (res: ResultadoRodada) => Promise<EstadoRodada>): Promise<
       res.estado = 'erroBanco';
     }
     res.pendentes = await contarPendentes().catch(() => res.enviadas - res.entregues);
+    res.recusadas = await lerRecusadas().catch(() => []);
     emCurso = null;
     emitir({ tipo: 'fim', resultado: res });
     return res;
@@ -163,5 +212,5 @@ export function sincronizarUp(disp: IdentidadeDispositivo): Promise<ResultadoRod
 
 /** The login's round: the three downloads only (the device has nothing pending yet). */
 export function baixarFichas(): Promise<ResultadoRodada> {
-  return rodar((res) => baixarTudo(criarFila(ajustesSinc().emVoo), res, () => false));
+  return rodar((res) => baixarTudo(criarFila(ajustesSinc().emVoo), res));
 }

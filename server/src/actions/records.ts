@@ -1,6 +1,13 @@
 import {
   ACTIONS,
+  BASE_VERSION_FIELD,
+  CHANGED_COLUMNS_FIELD,
+  EDIT_KEY_FIELD,
+  parseEditKey,
+  PAGE_LIMIT_FIELD,
+  POSITION_FIELD,
   REVISION_FIELD,
+  parseVersion,
   parseFamilyListText,
   parseRecordText,
   parseRevision,
@@ -10,9 +17,9 @@ import {
   type StoredValue,
 } from '@kavento/protocol';
 import { HttpError } from '../http-error';
-import { downloadRecords, TIPO_TABLE } from '../repo/download';
+import { downloadRecords, downloadSince, TIPO_TABLE } from '../repo/download';
 import { parseId } from '../repo/ids';
-import { storeUpload, type Tipo, type Upload } from '../repo/records';
+import { storeUpload, type Tipo, type Upload, type UploadResult } from '../repo/records';
 import { checkRecordFields } from '../validation/record-fields';
 import { json, need, requireLogin, text, type ActionContext, type ActionHandler } from './context';
 
@@ -40,20 +47,53 @@ function uploadKind(fields: Fields): { tipo: Tipo; recordField: string; familyFi
   return { tipo: 3, recordField: visitField };
 }
 
-/** The revision an upload carries; none (absent or empty) leaves the record's revision as it is. */
-function revisionOf(fields: Fields): number | undefined {
-  const value = fields[REVISION_FIELD];
-  if (value === undefined || value === '') return undefined;
-  const revision = parseRevision(value);
-  if (revision === null) throw new HttpError(400, `${REVISION_FIELD} inválido`);
-  return revision;
+/** The value of an optional field; absent and empty are alike. */
+function optional(fields: Fields, name: string): string | undefined {
+  const value = fields[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * The optional fields of an upload after its record: the revision of former clients (held to
+ * its form, never deciding anything), the base version, the changed columns and the edit key.
+ */
+function editOf(fields: Fields): Pick<Upload, 'base' | 'changed' | 'envio'> {
+  const revision = optional(fields, REVISION_FIELD);
+  if (revision !== undefined && parseRevision(revision) === null) {
+    throw new HttpError(400, `${REVISION_FIELD} inválido`);
+  }
+  const baseText = optional(fields, BASE_VERSION_FIELD);
+  const base = baseText === undefined ? null : parseVersion(baseText);
+  if (baseText !== undefined && base === null) throw new HttpError(400, `${BASE_VERSION_FIELD} inválido`);
+  const changedText = optional(fields, CHANGED_COLUMNS_FIELD);
+  let changed: string[] | null = null;
+  if (changedText !== undefined) {
+    let list: unknown;
+    try {
+      list = JSON.parse(changedText);
+    } catch {
+      list = undefined;
+    }
+    if (!Array.isArray(list) || !list.every((c) => typeof c === 'string')) {
+      throw new HttpError(400, `${CHANGED_COLUMNS_FIELD} inválido`);
+    }
+    changed = list as string[];
+  }
+  const cdenvio = optional(fields, EDIT_KEY_FIELD) ?? null;
+  const envio = cdenvio === null ? null : parseEditKey(cdenvio);
+  if (cdenvio !== null && envio === null) throw new HttpError(400, `${EDIT_KEY_FIELD} inválido`);
+  return { base, changed, envio };
 }
 
 /**
  * Stores the record of one upload's fields, `acao` included: the per-record actions and every
- * batch entry go through here. The reply is its server id, or empty for an unknown deletion.
+ * batch entry go through here.
  */
-async function uploadRecord(ctx: ActionContext, cdprofissional: number, fields: Fields): Promise<string> {
+async function uploadRecord(
+  ctx: ActionContext,
+  cdprofissional: number,
+  fields: Fields,
+): Promise<UploadResult> {
   const { tipo, recordField, familyField } = uploadKind(fields);
   const values = need({ fields }, familyField === undefined ? [recordField] : [recordField, familyField]);
   const recordTextValue = values[recordField];
@@ -64,23 +104,28 @@ async function uploadRecord(ctx: ActionContext, cdprofissional: number, fields: 
           text: recordText('cdsdomiciliarfamiliar', record),
           record,
         }));
-  const revision = revisionOf(fields);
+  const record = parsed(parseRecordText(TIPO_TABLE[tipo], recordTextValue));
   const data: Upload = {
     tipo,
     cdprofissional,
     text: recordTextValue,
-    record: parsed(parseRecordText(TIPO_TABLE[tipo], recordTextValue)),
+    record,
     ...(families === undefined ? {} : { families }),
-    ...(revision === undefined ? {} : { revision }),
+    ...editOf(fields),
   };
   checkRecordFields(TIPO_TABLE[tipo], data.record, families, ctx.config.maxFamilies);
-  const id = await storeUpload(ctx.db, data);
-  return id === null ? '' : String(id);
+  // A record names its professional: stored under the session's one it would change hands.
+  const owner = record.cdprofissional === null ? '' : String(record.cdprofissional).trim();
+  if (owner !== '' && owner !== String(cdprofissional)) {
+    throw new HttpError(403, 'profissional diferente do da sessão');
+  }
+  return storeUpload(ctx.db, data);
 }
 
 const uploadAction: ActionHandler = async (ctx) => {
   const { cdprofissional } = await requireLogin(ctx);
-  return text(await uploadRecord(ctx, cdprofissional, ctx.fields));
+  const { id } = await uploadRecord(ctx, cdprofissional, ctx.fields);
+  return text(id === null ? '' : String(id));
 };
 
 /** The entries of `txtLote`: a JSON array of objects, each the form of one upload. */
@@ -110,7 +155,8 @@ async function batchResult(ctx: ActionContext, cdprofissional: number, entry: ob
       if (typeof value !== 'string') throw new HttpError(400, `campo repetido ou inválido: ${name}`);
       fields[name] = value;
     }
-    return { id: await uploadRecord(ctx, cdprofissional, fields) };
+    const { id, versao, estado } = await uploadRecord(ctx, cdprofissional, fields);
+    return { id: id === null ? '' : String(id), ...(versao === undefined ? {} : { versao }), estado };
   } catch (error) {
     if (error instanceof HttpError) return { status: error.statusCode, erro: error.message };
     ctx.request.log.error({ err: error }, 'falha ao gravar ficha do lote');
@@ -127,16 +173,22 @@ const gravarLoteOnLine: ActionHandler = async (ctx) => {
   return json(JSON.stringify({ resultados }));
 };
 
-/** The page a download asks for: none (the whole list), or the records after a cursor. */
-function pageOf(ctx: ActionContext): { after: number; limit: number } | undefined {
-  const limitText = ctx.fields.nulimite;
-  if (limitText === undefined || limitText === '') return undefined;
+/** A page size asked for: a positive integer, capped by the server's page size. */
+function limitOf(ctx: ActionContext, limitText: string): number {
   const limit = /^\s*\d+\s*$/.test(limitText) ? Number(limitText) : 0;
-  if (limit < 1) throw new HttpError(400, 'nulimite inválido');
+  if (limit < 1) throw new HttpError(400, `${PAGE_LIMIT_FIELD} inválido`);
+  return Math.min(limit, ctx.config.sync.maxPageSize);
+}
+
+/** The page a current-list download asks for: none (the whole list), or the records after a cursor. */
+function pageOf(ctx: ActionContext): { after: number; limit: number } | undefined {
+  const limitText = ctx.fields[PAGE_LIMIT_FIELD];
+  if (limitText === undefined || limitText === '') return undefined;
+  const limit = limitOf(ctx, limitText);
   const cursor = ctx.fields.cursor ?? '';
   const after = cursor === '' ? 0 : parseId(cursor);
   if (after === null) throw new HttpError(400, 'cursor inválido');
-  return { after, limit: Math.min(limit, ctx.config.sync.maxPageSize) };
+  return { after, limit };
 }
 
 const sincronizarDown: ActionHandler = async (ctx) => {
@@ -146,6 +198,19 @@ const sincronizarDown: ActionHandler = async (ctx) => {
   if (tipo !== '1' && tipo !== '2' && tipo !== '3') throw new HttpError(400, 'tipo inválido');
   if (f.cdprofissional.trim() !== String(cdprofissional)) {
     throw new HttpError(403, 'profissional diferente do da sessão');
+  }
+  const positionText = ctx.fields[POSITION_FIELD];
+  if (positionText !== undefined && positionText !== '') {
+    const after = parseVersion(positionText.trim());
+    if (after === null) throw new HttpError(400, `${POSITION_FIELD} inválido`);
+    const limitText = ctx.fields[PAGE_LIMIT_FIELD];
+    const limit =
+      limitText === undefined || limitText === '' ? ctx.config.sync.maxPageSize : limitOf(ctx, limitText);
+    const page = await downloadSince(ctx.db, cdprofissional, Number(tipo) as Tipo, after, limit);
+    return json(
+      `{"registros":[${page.texts.join(',')}],"excluidos":${JSON.stringify(page.excluidos)},` +
+        `"substituidos":${JSON.stringify(page.substituidos)},"posicao":${page.posicao},"fim":${page.fim}}`,
+    );
   }
   const page = pageOf(ctx);
   const { texts, last } = await downloadRecords(ctx.db, cdprofissional, Number(tipo) as Tipo, page);

@@ -8,7 +8,7 @@ type Kind = 'sqlite' | 'postgres';
 // The migrations run on an untyped handle: the tables they create are what the typed schema names.
 type AnyDb = Kysely<unknown>;
 
-function migrations(kind: Kind): Record<string, Migration> {
+export function migrations(kind: Kind): Record<string, Migration> {
   const table = (db: AnyDb, name: string, id: string) =>
     kind === 'postgres'
       ? db.schema.createTable(name).addColumn(id, 'serial', (col) => col.primaryKey())
@@ -130,6 +130,74 @@ function migrations(kind: Kind): Record<string, Migration> {
     '0004-revisao-ficha': {
       async up(db: AnyDb) {
         await db.schema.alterTable('ficha').addColumn('nurevisao', 'bigint').execute();
+      },
+    },
+    // Server versions: every write of a record takes the next value of one counter, so a device
+    // asks for what was written since the last version it holds. Each record also keeps the
+    // version each of its columns was last written at (the merge of two devices' edits) and
+    // whether a live update supersedes it (kept at write time, so the pages of one download agree).
+    '0005-versoes': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('ficha')
+          .addColumn('nuversao', 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('ficha').addColumn('txversoescampos', 'text').execute();
+        await db.schema
+          .alterTable('ficha')
+          .addColumn('flsubstituido', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        // The records stored so far take versions in the order they were stored.
+        await sql`update ficha set nuversao = cdficha`.execute(db);
+        await sql`update ficha set flsubstituido = 1 where tipo in (1, 2) and cduuid is not null
+          and exists (select 1 from ficha u where u.cdprofissional = ficha.cdprofissional
+            and u.tipo = ficha.tipo and u.cduuidorigem = ficha.cduuid and u.flexcluido = 0
+            and u.cdficha <> ficha.cdficha)`.execute(db);
+        await db.schema
+          .createIndex('ficha_versao')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'nuversao'])
+          .execute();
+        // Writes now look up the records that name a record as their origin.
+        await db.schema
+          .createIndex('ficha_origem')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cduuidorigem'])
+          .execute();
+
+        await db.schema
+          .createTable('contadorversao')
+          .addColumn('cdcontador', 'integer', (col) => col.primaryKey())
+          .addColumn('valor', 'bigint', (col) => col.notNull())
+          .execute();
+        await sql`insert into contadorversao (cdcontador, valor)
+          select 1, coalesce(max(nuversao), 0) from ficha`.execute(db);
+
+        await table(db, 'fichahistorico', 'cdhistorico')
+          .addColumn('cdficha', 'integer', (col) =>
+            col.notNull().references('ficha.cdficha').onDelete('cascade'),
+          )
+          .addColumn('nuversao', 'bigint', (col) => col.notNull())
+          .addColumn('txregistro', 'text', (col) => col.notNull())
+          .addColumn('txfamilias', 'text')
+          .addColumn('dtgravacao', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('fichahistorico_ficha').on('fichahistorico').column('cdficha').execute();
+
+        await db.schema
+          .createTable('envioaplicado')
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('txchave', 'text', (col) => col.notNull())
+          .addColumn('nucontador', 'bigint', (col) => col.notNull())
+          .addColumn('cdficha', 'integer', (col) =>
+            col.notNull().references('ficha.cdficha').onDelete('cascade'),
+          )
+          .addColumn('nuversao', 'bigint', (col) => col.notNull())
+          .addColumn('dtgravacao', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('envioaplicado_pk', ['cdprofissional', 'txchave'])
+          .execute();
       },
     },
   };

@@ -51,8 +51,46 @@ export interface FichaTable {
   txregistro: string;
   dtcriacao: number;
   dtalteracao: number;
-  /** The highest revision the device sent for this record; null while it sent none. */
-  nurevisao: number | null;
+  /** Revisions of former clients; kept for old rows, never read. */
+  nurevisao: Generated<number | null>;
+  /** The value of the version counter this record's last write took. */
+  nuversao: number;
+  /** JSON of column → the version it was last written at; null or a missing column: 0. */
+  txversoescampos: string | null;
+  /** 1 while a live later record of the same professional and kind names it in `cduuidorigem`. */
+  flsubstituido: number;
+}
+
+/** The one-row counter of versions (`cdcontador` 1). */
+export interface ContadorVersaoTable {
+  cdcontador: number;
+  valor: number;
+}
+
+/** The copies an edit overwrote in a conflict: the record text and family list as they were. */
+export interface FichaHistoricoTable {
+  cdhistorico: Generated<number>;
+  cdficha: number;
+  /** The version of the overwritten copy. */
+  nuversao: number;
+  txregistro: string;
+  /** The household's family list text then; null for other kinds. */
+  txfamilias: string | null;
+  dtgravacao: number;
+}
+
+/**
+ * Per professional and device record key, the highest save counter applied: an edit with a
+ * counter no higher (a re-send, or an older edit of the same device arriving late) changes nothing.
+ */
+export interface EnvioAplicadoTable {
+  cdprofissional: number;
+  txchave: string;
+  nucontador: number;
+  cdficha: number;
+  /** The record's version after the edit. */
+  nuversao: number;
+  dtgravacao: number;
 }
 
 export interface FamiliaTable {
@@ -84,6 +122,9 @@ export interface Schema {
   profissional: ProfissionalTable;
   sessao: SessaoTable;
   ficha: FichaTable;
+  contadorversao: ContadorVersaoTable;
+  fichahistorico: FichaHistoricoTable;
+  envioaplicado: EnvioAplicadoTable;
   familia: FamiliaTable;
   contato: ContatoTable;
   tentativa: TentativaTable;

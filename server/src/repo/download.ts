@@ -57,8 +57,9 @@ function pageRows<T extends { cdficha: number }>(
 }
 
 /**
- * The records answered to `sincronizarDown`, all of them or one page in server id order. Which
- * records are current is decided over the whole kind, so the pages together are the whole list.
+ * The current list answered to `sincronizarDown` without a position, all of it or one page in
+ * server id order. Whether a record is superseded is kept on the row at write time, so the
+ * pages of one sequence agree with each other.
  */
 export async function downloadRecords(
   db: Db,
@@ -67,71 +68,127 @@ export async function downloadRecords(
   page?: PageRequest,
 ): Promise<DownloadResult> {
   if (tipo === 3) return downloadVisits(db, cdprofissional, page);
-  // An individual or a household that a later live record updates is no longer current. The
-  // links are matched here rather than in SQL, so that the time stays linear whatever plan the
-  // database would choose.
-  const links = await db
-    .selectFrom('ficha')
-    .select(['cduuid', 'cduuidorigem'])
-    .where('cdprofissional', '=', cdprofissional)
-    .where('tipo', '=', tipo)
-    .where('flexcluido', '=', 0)
-    .where('cduuidorigem', 'is not', null)
-    .execute();
-  const updated = new Set<string>();
-  for (const row of links)
-    if (row.cduuidorigem !== null && row.cduuidorigem !== row.cduuid) updated.add(row.cduuidorigem);
-
   let query = db
     .selectFrom('ficha')
-    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuid'])
+    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro'])
     .where('cdprofissional', '=', cdprofissional)
     .where('tipo', '=', tipo)
     .where('flexcluido', '=', 0)
+    .where('flsubstituido', '=', 0)
     .orderBy('cdficha');
   if (page !== undefined) query = query.where('cdficha', '>', page.after).limit(page.limit + 1);
   const { rows, last } = pageRows(await query.execute(), page);
-  const current = rows.filter((row) => row.cduuid === null || !updated.has(row.cduuid));
-  if (tipo === 1) return { texts: current.map((row) => downloadText(1, row)), last };
-
-  const families = await familiesOf(db, cdprofissional, rows);
-  const texts = current.map((row) => {
-    const text = downloadText(2, row);
-    const familiar = JSON.stringify(families.get(row.cdficha) ?? []);
-    return `${text.slice(0, -1)},"familiar":${familiar}}`;
-  });
-  return { texts, last };
+  if (tipo === 1) return { texts: rows.map((row) => downloadText(1, row)), last };
+  const families = await familiesOf(
+    db,
+    rows.map((row) => row.cdficha),
+  );
+  return { texts: rows.map((row) => householdText(row, families)), last };
 }
 
-/** The live family entries of the households among `rows` (server id order). */
-async function familiesOf(
+function householdText(
+  row: Stored,
+  families: Map<number, Record<string, StoredValue>[]>,
+  extra = {},
+): string {
+  const text = downloadText(2, row, extra);
+  const familiar = JSON.stringify(families.get(row.cdficha) ?? []);
+  return `${text.slice(0, -1)},"familiar":${familiar}}`;
+}
+
+/** One page of the writes after a version (`PositionPage`), as its parts. */
+export interface PositionResult {
+  readonly texts: string[];
+  readonly excluidos: number[];
+  readonly substituidos: number[];
+  readonly posicao: number;
+  readonly fim: boolean;
+}
+
+/**
+ * The records of the kind written after version `after`, in version order, at most `limit` of
+ * them: live ones as download records with their `nuversao`, deleted and superseded ones as
+ * tombstones. Each record is there once, at its latest version; versions commit in order, so a
+ * page never ends past a write still to commit.
+ */
+export async function downloadSince(
   db: Db,
   cdprofissional: number,
-  rows: readonly { cdficha: number }[],
+  tipo: Tipo,
+  after: number,
+  limit: number,
+): Promise<PositionResult> {
+  const read = await db
+    .selectFrom('ficha')
+    .select([
+      'cdficha',
+      'cdprofissional',
+      'cdlote',
+      'txregistro',
+      'nuversao',
+      'flexcluido',
+      'flsubstituido',
+      'cduuidorigem',
+    ])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('tipo', '=', tipo)
+    .where('nuversao', '>', after)
+    .orderBy('nuversao')
+    .limit(limit + 1)
+    .execute();
+  const fim = read.length <= limit;
+  const rows = fim ? read : read.slice(0, limit);
+  const posicao = rows[rows.length - 1]?.nuversao ?? after;
+  const excluidos: number[] = [];
+  const substituidos: number[] = [];
+  const live: typeof rows = [];
+  for (const row of rows) {
+    if (row.flexcluido !== 0) excluidos.push(row.cdficha);
+    else if (row.flsubstituido !== 0 && tipo !== 3) substituidos.push(row.cdficha);
+    else live.push(row);
+  }
+  let texts: string[];
+  if (tipo === 1) texts = live.map((row) => downloadText(1, row, { nuversao: row.nuversao }));
+  else if (tipo === 2) {
+    const families = await familiesOf(
+      db,
+      live.map((row) => row.cdficha),
+    );
+    texts = live.map((row) => householdText(row, families, { nuversao: row.nuversao }));
+  } else {
+    const firstOf = live.some((row) => row.cduuidorigem !== null)
+      ? await visitChains(db, cdprofissional)
+      : () => null;
+    texts = live.map((row) =>
+      downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row), nuversao: row.nuversao }),
+    );
+  }
+  return { texts, excluidos, substituidos, posicao, fim };
+}
+
+/** The live family entries of these households, by household. */
+async function familiesOf(
+  db: Db,
+  households: readonly number[],
 ): Promise<Map<number, Record<string, StoredValue>[]>> {
   const byHousehold = new Map<number, Record<string, StoredValue>[]>();
-  const first = rows[0]?.cdficha;
-  const last = rows[rows.length - 1]?.cdficha;
-  if (first === undefined || last === undefined) return byHousehold;
-  const entries = await db
-    .selectFrom('familia as fa')
-    .innerJoin('ficha as f', 'f.cdficha', 'fa.cdficha')
-    .select(['fa.cdfamiliar', 'fa.cdficha', 'fa.txregistro'])
-    .where('f.cdprofissional', '=', cdprofissional)
-    .where('f.tipo', '=', 2)
-    .where('f.flexcluido', '=', 0)
-    .where('f.cdficha', '>=', first)
-    .where('f.cdficha', '<=', last)
-    .where('fa.flexcluido', '=', 0)
-    .orderBy('fa.cdfamiliar')
-    .execute();
-  for (const row of entries) {
-    const record = JSON.parse(row.txregistro) as Record<string, StoredValue>;
-    const entry: Record<string, StoredValue> = { cdfamiliar: row.cdfamiliar, cddomiciliar: row.cdficha };
-    for (const member of FAMILY_MEMBERS) entry[member] = record[member] ?? null;
-    const list = byHousehold.get(row.cdficha) ?? [];
-    list.push(entry);
-    byHousehold.set(row.cdficha, list);
+  for (let i = 0; i < households.length; i += 500) {
+    const part = households.slice(i, i + 500);
+    const entries = await db
+      .selectFrom('familia')
+      .select(['cdfamiliar', 'cdficha', 'txregistro'])
+      .where('cdficha', 'in', part)
+      .where('flexcluido', '=', 0)
+      .orderBy('cdfamiliar')
+      .execute();
+    for (const row of entries) {
+      const record = JSON.parse(row.txregistro) as Record<string, StoredValue>;
+      const entry: Record<string, StoredValue> = { cdfamiliar: row.cdfamiliar, cddomiciliar: row.cdficha };
+      for (const member of FAMILY_MEMBERS) entry[member] = record[member] ?? null;
+      const list = byHousehold.get(row.cdficha) ?? [];
+      list.push(entry);
+      byHousehold.set(row.cdficha, list);
+    }
   }
   return byHousehold;
 }
@@ -141,39 +198,13 @@ interface VisitLink {
   cduuidorigem: string | null;
 }
 
-/**
- * Every live visit, with `cdvisitadomiciliarorigem` = the server id of the first visit of its
- * chain. The device sends its local id there, so the chain is followed through the `cduuidorigem`
- * links instead, at download time, since a follow-up may reach the server before its first visit.
- * Deleted visits still link their chain.
- */
+/** Every live visit, with `cdvisitadomiciliarorigem` = the server id of its chain's first visit. */
 async function downloadVisits(
   db: Db,
   cdprofissional: number,
   page: PageRequest | undefined,
 ): Promise<DownloadResult> {
-  const chain = await db
-    .selectFrom('ficha')
-    .select(['cdficha', 'cduuid', 'cduuidorigem'])
-    .where('cdprofissional', '=', cdprofissional)
-    .where('tipo', '=', 3)
-    .execute();
-  const byUuid = new Map<string, VisitLink>();
-  for (const row of chain) if (row.cduuid !== null) byUuid.set(row.cduuid, row);
-
-  const firstOf = (visit: VisitLink): number | null => {
-    let first: number | null = null;
-    const seen = new Set<number>([visit.cdficha]);
-    for (let link = visit.cduuidorigem; link !== null;) {
-      const previous = byUuid.get(link);
-      if (previous === undefined || seen.has(previous.cdficha)) break;
-      seen.add(previous.cdficha);
-      first = previous.cdficha;
-      link = previous.cduuidorigem;
-    }
-    return first;
-  };
-
+  const firstOf = await visitChains(db, cdprofissional);
   let query = db
     .selectFrom('ficha')
     .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuidorigem'])
@@ -185,4 +216,33 @@ async function downloadVisits(
   const { rows, last } = pageRows(await query.execute(), page);
   const texts = rows.map((row) => downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row) }));
   return { texts, last };
+}
+
+/**
+ * The first visit of a visit's chain, from the professional's visit links. The device sends its
+ * local id in `cdvisitadomiciliarorigem`, so the chain is followed through the `cduuidorigem`
+ * links instead, at download time, since a follow-up may reach the server before its first
+ * visit. Deleted visits still link their chain.
+ */
+async function visitChains(db: Db, cdprofissional: number): Promise<(visit: VisitLink) => number | null> {
+  const chain = await db
+    .selectFrom('ficha')
+    .select(['cdficha', 'cduuid', 'cduuidorigem'])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('tipo', '=', 3)
+    .execute();
+  const byUuid = new Map<string, VisitLink>();
+  for (const row of chain) if (row.cduuid !== null) byUuid.set(row.cduuid, row);
+  return (visit) => {
+    let first: number | null = null;
+    const seen = new Set<number>([visit.cdficha]);
+    for (let link = visit.cduuidorigem; link !== null;) {
+      const previous = byUuid.get(link);
+      if (previous === undefined || seen.has(previous.cdficha)) break;
+      seen.add(previous.cdficha);
+      first = previous.cdficha;
+      link = previous.cduuidorigem;
+    }
+    return first;
+  };
 }

@@ -1,13 +1,26 @@
-import type { StoredValue } from '@kavento/protocol';
-import type { Transaction } from 'kysely';
+import {
+  FAMILY_LIST_COLUMN,
+  familyEntriesKey,
+  mergeEdit,
+  recordText,
+  type EditKey,
+  type StoredRow,
+  type StoredValue,
+  type UploadState,
+} from '@kavento/protocol';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db, Schema } from '../db';
+import type { FichaTable } from '../db/schema';
 import { HttpError } from '../http-error';
+import { TIPO_TABLE } from './download';
 import { parseId } from './ids';
-import { insertInBatch } from './insert-batch';
+import { insertInBatch, type NewRow } from './insert-batch';
+import { linkStored, refreshSuperseded, reversionFollowUps, takeVersions } from './versions';
 
-// The records of every professional: the uploaded record text as it came, plus the columns the
-// server looks records up by. An upload is idempotent by `cduuid`, so a record re-sent after a
-// lost reply gets its first id back instead of a second copy.
+// The records of every professional: the record text, plus the columns the server looks records
+// up by and its version bookkeeping. An upload is idempotent by `cduuid`, so a record re-sent
+// after a lost reply gets its first id back instead of a second copy; an upload of a record the
+// server has is an edit, merged column by column onto the current copy.
 
 export type Tipo = 1 | 2 | 3;
 
@@ -22,14 +35,23 @@ export interface Upload {
     readonly text: string;
     readonly record: Readonly<Record<string, StoredValue>>;
   }[];
-  /** The device's revision of this edit; an older one than the stored revision is not applied. */
-  readonly revision?: number;
+  /** The version of the copy the edit started from; null when none was sent. */
+  readonly base: number | null;
+  /** The columns the agent changed since that copy; null for all of them. */
+  readonly changed: readonly string[] | null;
+  /** The edit's key (the device's record key and save counter); null when none was sent. */
+  readonly envio: EditKey | null;
 }
 
-/** The server id of the stored record, or null for a deletion of a record the server never had. */
-export type UploadResult = number | null;
+/** The stored record's server id (null for a deletion of a record the server never had). */
+export interface UploadResult {
+  readonly id: number | null;
+  readonly versao?: number;
+  readonly estado: UploadState;
+}
 
 type Trx = Transaction<Schema>;
+type Ficha = Selectable<FichaTable>;
 
 const NOT_FOUND = 'registro não encontrado';
 
@@ -38,7 +60,7 @@ const textOrNull = (value: StoredValue | undefined): string | null => {
   return text === '' ? null : text;
 };
 
-const isSet = (value: StoredValue | undefined): boolean =>
+const isSet = (value: unknown): boolean =>
   value !== null && value !== undefined && String(value).trim() === '1';
 
 /** The server id a record carries: the device keeps the upload reply as received, blanks included. */
@@ -60,94 +82,218 @@ export async function storeUpload(db: Db, upload: Upload): Promise<UploadResult>
     throw new HttpError(400, 'registro sem cduuid');
   }
 
-  // The common case, a new record without family entries, is one statement; a record the server
-  // already has (a re-send, an edit, a deletion) goes through the checks below.
+  // The common case, a new record without family entries, is one batched insert; a record the
+  // server already has (a re-send, an edit, a deletion) goes through the checks below.
   if (serverId === null && deleted === 0 && upload.families === undefined && cduuid !== null) {
-    const id = await insertInBatch(db, { ...newRow(upload, cduuid), cduuid });
-    if (id !== undefined) return id;
+    const stored = await insertInBatch(db, {
+      row: { ...newRow(upload, cduuid), cduuid },
+      envio: upload.envio,
+    });
+    if (stored !== undefined) return { id: stored.id, versao: stored.versao, estado: 'aplicada' };
   }
 
-  return db.transaction().execute(async (trx) => {
-    let existing =
-      serverId !== null
-        ? await trx.selectFrom('ficha').selectAll().where('cdficha', '=', serverId).executeTakeFirst()
-        : cduuid !== null
-          ? await findByUuid(trx, upload, cduuid)
-          : undefined;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db
+        .transaction()
+        .execute((trx) => storeInTransaction(trx, upload, cduuid, deleted, serverId));
+    } catch (error) {
+      if (!(error instanceof EditRaced) || attempt >= MAX_ATTEMPTS) throw error;
+    }
+  }
+}
 
-    if (existing === undefined) {
-      // A deletion of a record the server never had leaves nothing to store; an update of an id
-      // the server does not know is refused, since the device holds a wrong id.
-      if (deleted === 1) return null;
-      if (serverId !== null) throw new HttpError(404, NOT_FOUND);
-      const id = await insertNew(trx, upload, cduuid);
-      if (id !== undefined) {
-        await replaceFamilies(trx, id, upload);
-        return id;
-      }
-      // Another request stored the same record first (a re-send, or another edit of it racing
-      // this one): this upload is checked against that copy like against any stored record.
-      existing = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
-      if (existing === undefined) throw new HttpError(409, 'registro em conflito');
-    }
-    // Another professional's record answers as a missing one: ids cannot be probed.
-    if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
-      throw new HttpError(404, NOT_FOUND);
-    }
-    // An edit older than one already stored is answered as delivered, and not applied: the
-    // device has sent the newer one, which stays.
-    const { revision } = upload;
-    if (revision !== undefined && existing.nurevisao !== null && revision < existing.nurevisao) {
-      return existing.cdficha;
-    }
-    // A record in a batch is closed; the same record sent again (a lost reply) still gets its id.
-    // A household counts as the same only with the same family entries: an edit of the entries
-    // alone leaves the household's own text as it was.
+/**
+ * Another edit of the same record committed between this edit's read and its write: the merge
+ * was made on a copy that is no longer current, and is made again. Rows are not locked when
+ * read, so that every writer takes the version counter before any row lock: no two writers
+ * can wait for each other.
+ */
+class EditRaced extends Error {}
+const MAX_ATTEMPTS = 20;
+
+async function storeInTransaction(
+  trx: Trx,
+  upload: Upload,
+  cduuid: string | null,
+  deleted: number,
+  serverId: number | null,
+): Promise<UploadResult> {
+  let existing =
+    serverId !== null
+      ? await trx.selectFrom('ficha').selectAll().where('cdficha', '=', serverId).executeTakeFirst()
+      : cduuid !== null
+        ? await findByUuid(trx, upload, cduuid)
+        : undefined;
+
+  if (existing === undefined) {
+    // A deletion of a record the server never had leaves nothing to store; an update of an id
+    // the server does not know is refused, since the device holds a wrong id.
+    if (deleted === 1) return { id: null, estado: 'aplicada' };
+    if (serverId !== null) throw new HttpError(404, NOT_FOUND);
+    const stored = await insertNew(trx, upload, cduuid);
+    if (stored !== undefined) return stored;
+    // Another request stored the same record first (a re-send, or another edit of it racing
+    // this one): this upload is merged onto that copy like onto any stored record.
+    existing = cduuid === null ? undefined : await findByUuid(trx, upload, cduuid);
+    if (existing === undefined) throw new HttpError(409, 'registro em conflito');
+  }
+  // Another professional's record answers as a missing one: ids cannot be probed.
+  if (existing.cdprofissional !== upload.cdprofissional || existing.tipo !== upload.tipo) {
+    throw new HttpError(404, NOT_FOUND);
+  }
+  return editRecord(trx, upload, existing, cduuid);
+}
+
+/** An upload of a record the server has, merged onto its current copy. */
+async function editRecord(
+  trx: Trx,
+  upload: Upload,
+  existing: Ficha,
+  cduuid: string | null,
+): Promise<UploadResult> {
+  // A re-send of an edit already applied (its reply was lost), or an older edit of the same
+  // device arriving after a later one, changes nothing, even when another device has edited the
+  // record since.
+  if (upload.envio !== null) {
+    const applied = await trx
+      .selectFrom('envioaplicado')
+      .select(['cdficha', 'nuversao', 'nucontador'])
+      .where('cdprofissional', '=', upload.cdprofissional)
+      .where('txchave', '=', upload.envio.chave)
+      .executeTakeFirst();
     if (
-      existing.txregistro === upload.text &&
-      existing.flexcluido === deleted &&
-      (await sameFamilies(trx, existing.cdficha, upload))
-    ) {
-      // An edit back to the stored text still raises the revision an older edit must beat.
-      if (revision !== undefined && revision !== existing.nurevisao) {
-        await trx
-          .updateTable('ficha')
-          .set({ nurevisao: revision })
-          .where('cdficha', '=', existing.cdficha)
-          .where((eb) => eb.or([eb('nurevisao', 'is', null), eb('nurevisao', '<', revision)]))
-          .execute();
-      }
-      return existing.cdficha;
-    }
-    if (existing.cdlote !== 0) throw new HttpError(409, 'registro fechado em lote');
-    if (
-      cduuid !== null &&
-      cduuid !== existing.cduuid &&
-      (await findByUuid(trx, upload, cduuid)) !== undefined
-    ) {
-      throw new HttpError(409, 'cduuid já usado por outro registro');
-    }
-    let update = trx
-      .updateTable('ficha')
-      .set({
-        // A record sent without its universal id keeps the one it has: visit chains and updates
-        // are linked through it.
-        cduuid: cduuid ?? existing.cduuid,
-        cduuidorigem: textOrNull(upload.record.cduuidorigem),
-        flexcluido: deleted,
-        txregistro: upload.text,
-        dtalteracao: Date.now(),
-        ...(revision === undefined ? {} : { nurevisao: revision }),
-      })
-      .where('cdficha', '=', existing.cdficha);
-    // Checked again by the update itself: a newer edit may have been stored since the read.
-    if (revision !== undefined) {
-      update = update.where((eb) => eb.or([eb('nurevisao', 'is', null), eb('nurevisao', '<=', revision)]));
-    }
-    const { numUpdatedRows } = await update.executeTakeFirst();
-    if (numUpdatedRows > 0n) await replaceFamilies(trx, existing.cdficha, upload);
-    return existing.cdficha;
+      applied !== undefined &&
+      applied.cdficha === existing.cdficha &&
+      upload.envio.contador <= applied.nucontador
+    )
+      return { id: applied.cdficha, versao: applied.nuversao, estado: 'repetida' };
+  }
+
+  const table = TIPO_TABLE[upload.tipo];
+  const current = JSON.parse(existing.txregistro) as Record<string, StoredValue>;
+  // A record sent without its universal id keeps the one it has: visit chains and updates are
+  // linked through it.
+  const incoming: Record<string, unknown> = { ...upload.record, cduuid: cduuid ?? existing.cduuid };
+  const storedFamilies = upload.families === undefined ? [] : await familiesOf(trx, existing.cdficha);
+  if (upload.families !== undefined) {
+    current[FAMILY_LIST_COLUMN] = familyEntriesKey(storedFamilies.map((f) => f.record));
+    incoming[FAMILY_LIST_COLUMN] = familyEntriesKey(upload.families.map((f) => f.record));
+  }
+  const merge = mergeEdit({
+    table,
+    current,
+    columnVersions: columnVersionsOf(existing),
+    currentVersion: existing.nuversao,
+    base: upload.base,
+    changed: upload.changed,
+    incoming,
+    // Set below, once the version is taken: nothing may be written before the merge is known.
+    newVersion: 0,
   });
+
+  if (merge.applied.length === 0) {
+    // Every value the edit carries is the stored one: nothing changes, no new version.
+    const estado: UploadState =
+      upload.base === null || upload.changed === null || existing.nuversao <= upload.base
+        ? 'aplicada'
+        : 'mesclada';
+    await rememberKey(trx, upload, existing.cdficha, existing.nuversao);
+    return { id: existing.cdficha, versao: existing.nuversao, estado };
+  }
+  // A record in a batch is closed; the same record sent again (a lost reply) still got its id.
+  if (existing.cdlote !== 0) throw new HttpError(409, 'registro fechado em lote');
+  const merged = merge.record;
+  const newUuid = textOrNull(merged.cduuid as StoredValue);
+  if (
+    newUuid !== null &&
+    newUuid !== existing.cduuid &&
+    (await findByUuid(trx, upload, newUuid)) !== undefined
+  ) {
+    throw new HttpError(409, 'cduuid já usado por outro registro');
+  }
+
+  if (merge.conflicts.length > 0) {
+    // The copy the edit overwrote stays in the history.
+    await trx
+      .insertInto('fichahistorico')
+      .values({
+        cdficha: existing.cdficha,
+        nuversao: existing.nuversao,
+        txregistro: existing.txregistro,
+        txfamilias: upload.families === undefined ? null : JSON.stringify(storedFamilies.map((f) => f.text)),
+        dtgravacao: Date.now(),
+      })
+      .execute();
+  }
+
+  const versao = await takeVersions(trx, 1);
+  const columnVersions = merge.columnVersions;
+  for (const col of merge.applied) columnVersions[col] = versao;
+  const newOrigin = textOrNull(merged.cduuidorigem as StoredValue);
+  const flexcluido = isSet(merged.flexcluido) ? 1 : 0;
+  const written = await trx
+    .updateTable('ficha')
+    .set({
+      cduuid: newUuid,
+      cduuidorigem: newOrigin,
+      flexcluido,
+      txregistro: recordText(table, merged as StoredRow),
+      nuversao: versao,
+      txversoescampos: JSON.stringify(columnVersions),
+      dtalteracao: Date.now(),
+    })
+    .where('cdficha', '=', existing.cdficha)
+    .where('nuversao', '=', existing.nuversao)
+    .executeTakeFirst();
+  if (written.numUpdatedRows === 0n) throw new EditRaced();
+  if (merge.applied.includes(FAMILY_LIST_COLUMN)) await replaceFamilies(trx, existing.cdficha, upload);
+
+  let final = versao;
+  const relinked =
+    newUuid !== existing.cduuid || newOrigin !== existing.cduuidorigem || flexcluido !== existing.flexcluido;
+  if (relinked && upload.tipo !== 3) {
+    const uuids = [existing.cduuid, newUuid, existing.cduuidorigem, newOrigin];
+    const changed = await refreshSuperseded(trx, upload.cdprofissional, upload.tipo, uuids);
+    final = changed.get(existing.cdficha) ?? final;
+  } else if (upload.tipo === 3 && (newUuid !== existing.cduuid || newOrigin !== existing.cduuidorigem)) {
+    await reversionFollowUps(
+      trx,
+      upload.cdprofissional,
+      [existing.cduuid, newUuid],
+      new Set([existing.cdficha]),
+    );
+  }
+  await rememberKey(trx, upload, existing.cdficha, final);
+  return { id: existing.cdficha, versao: final, estado: merge.state };
+}
+
+function columnVersionsOf(row: Ficha): Record<string, number> {
+  if (row.txversoescampos === null || row.txversoescampos === '') return {};
+  return JSON.parse(row.txversoescampos) as Record<string, number>;
+}
+
+async function rememberKey(trx: Trx, upload: Upload, cdficha: number, nuversao: number): Promise<void> {
+  if (upload.envio === null) return;
+  await trx
+    .insertInto('envioaplicado')
+    .values({
+      cdprofissional: upload.cdprofissional,
+      txchave: upload.envio.chave,
+      nucontador: upload.envio.contador,
+      cdficha,
+      nuversao,
+      dtgravacao: Date.now(),
+    })
+    .onConflict((oc) =>
+      oc.columns(['cdprofissional', 'txchave']).doUpdateSet((eb) => ({
+        nucontador: eb.ref('excluded.nucontador'),
+        cdficha: eb.ref('excluded.cdficha'),
+        nuversao: eb.ref('excluded.nuversao'),
+        dtgravacao: eb.ref('excluded.dtgravacao'),
+      })),
+    )
+    .execute();
 }
 
 function findByUuid(trx: Trx, upload: Upload, cduuid: string) {
@@ -160,7 +306,7 @@ function findByUuid(trx: Trx, upload: Upload, cduuid: string) {
     .executeTakeFirst();
 }
 
-function newRow(upload: Upload, cduuid: string | null) {
+function newRow(upload: Upload, cduuid: string | null): Omit<NewRow, 'cduuid'> & { cduuid: string | null } {
   const now = Date.now();
   return {
     tipo: upload.tipo,
@@ -169,36 +315,44 @@ function newRow(upload: Upload, cduuid: string | null) {
     cduuidorigem: textOrNull(upload.record.cduuidorigem),
     cdlote: 0,
     flexcluido: 0,
+    flsubstituido: 0,
     txregistro: upload.text,
+    txversoescampos: null,
     dtcriacao: now,
     dtalteracao: now,
-    nurevisao: upload.revision ?? null,
   };
 }
 
 /** Inserts a record the server has not seen; undefined when its `cduuid` is already stored. */
-async function insertNew(trx: Trx, upload: Upload, cduuid: string | null): Promise<number | undefined> {
+async function insertNew(trx: Trx, upload: Upload, cduuid: string | null): Promise<UploadResult | undefined> {
+  const versao = await takeVersions(trx, 1);
   const inserted = await trx
     .insertInto('ficha')
-    .values(newRow(upload, cduuid))
+    .values({ ...newRow(upload, cduuid), nuversao: versao })
     .onConflict((oc) => oc.columns(['cdprofissional', 'tipo', 'cduuid']).doNothing())
-    .returning('cdficha')
+    .returning(['cdficha', 'cdprofissional', 'tipo', 'cduuid', 'cduuidorigem'])
     .executeTakeFirst();
-  return inserted?.cdficha;
+  if (inserted === undefined) return undefined;
+  await replaceFamilies(trx, inserted.cdficha, upload);
+  const final = (await linkStored(trx, [inserted])).get(inserted.cdficha) ?? versao;
+  await rememberKey(trx, upload, inserted.cdficha, final);
+  return { id: inserted.cdficha, versao: final, estado: 'aplicada' };
 }
 
-async function sameFamilies(trx: Trx, cdficha: number, upload: Upload): Promise<boolean> {
-  if (upload.families === undefined) return true;
+async function familiesOf(
+  trx: Trx,
+  cdficha: number,
+): Promise<{ text: string; record: Record<string, StoredValue> }[]> {
   const stored = await trx
     .selectFrom('familia')
     .select('txregistro')
     .where('cdficha', '=', cdficha)
     .orderBy('cdfamiliar')
     .execute();
-  return (
-    stored.length === upload.families.length &&
-    stored.every((row, i) => row.txregistro === upload.families?.[i]?.text)
-  );
+  return stored.map((row) => ({
+    text: row.txregistro,
+    record: JSON.parse(row.txregistro) as Record<string, StoredValue>,
+  }));
 }
 
 /** The household's family entries become the uploaded list, each with an id of its own. */

@@ -284,6 +284,8 @@ const checagens: readonly Check[] = [
 
 export const formDomiciliar: FormDef = {
   id: ID_FORM,
+  // The family sub-form's fields are the family entries' columns.
+  tabelas: ['cdsdomiciliar', 'cdsdomiciliarfamiliar'],
   // The stored date is reordered as it is: the server's "0000-00-00" shows as "00/00/0000".
   zeroDate: 'keep',
   sections: [inicio, endereco, moradia, animais, secaoFamilias, recusa],

@@ -6,6 +6,7 @@ import { SECAO_RECUSA, SECAO_RUA, SECAO_SAUDE } from './secoes-saude';
 /** The individual registration form, compatible with the e-SUS AB form CI v.1.3.0. */
 export const FORM_INDIVIDUAL: FormDef = {
   id: 'formCadastroIndividual',
+  tabelas: ['cdsindividual'],
   zeroDate: 'empty',
   sections: [
     SECAO_PROFISSIONAL,

@@ -1,6 +1,7 @@
 import { escapar } from '../../validation';
 import { idDoCampo, isGroup } from './campos';
 import { SIM_NAO } from './codigos';
+import { comprimentosDasTabelas } from './comprimentos';
 import type { CodeTable, Field, FormDef, Group, Item } from './types';
 import { marcasDe } from './verificar';
 
@@ -22,6 +23,18 @@ interface Contexto {
   obrigatorios: ReadonlySet<string>;
   /** Id of the nearest titled group's legend, which labels a field without a label. */
   legenda?: string;
+  /** Declared lengths of the form's columns. */
+  comprimentos: ReadonlyMap<string, number>;
+}
+
+// A typed text takes no more than its column declares. Masked fields keep their masks' lengths;
+// a field outside the record (column null) is named after the column it fills elsewhere (the
+// family entries).
+function limite(field: Field, ctx: Contexto): string {
+  if (field.mask) return '';
+  const coluna = field.column ?? idDoCampo(field.name);
+  const n = ctx.comprimentos.get(coluna);
+  return n === undefined ? '' : ` maxlength="${n}"`;
 }
 
 // The asterisk is for the eye; `aria-required` tells the screen reader.
@@ -99,17 +112,17 @@ function controleHtml(field: Field, ctx: Contexto): string {
   const base = `id="${id}" name="${name}"${by}${exigido(field, ctx)}`;
   switch (field.kind) {
     case 'text':
-      return `${rotulo(field, id, ctx)}<input type="text" ${base}${classe(field)} autocomplete="off" />`;
+      return `${rotulo(field, id, ctx)}<input type="text" ${base}${classe(field)}${limite(field, ctx)} autocomplete="off" />`;
     case 'readonly':
       return `${rotulo(field, id, ctx)}<input type="text" ${base} readonly />`;
     case 'textarea':
-      return `${rotulo(field, id, ctx)}<textarea ${base} rows="4"></textarea>`;
+      return `${rotulo(field, id, ctx)}<textarea ${base}${limite(field, ctx)} rows="4"></textarea>`;
     case 'hidden':
       return `<input type="hidden" ${base} />`;
     case 'number':
       return field.strict
         ? `${rotulo(field, id, ctx)}<input type="number" ${base}${classe(field)} />`
-        : `${rotulo(field, id, ctx)}<input type="text" inputmode="numeric" ${base}${classe(field)} autocomplete="off" />`;
+        : `${rotulo(field, id, ctx)}<input type="text" inputmode="numeric" ${base}${classe(field)}${limite(field, ctx)} autocomplete="off" />`;
     case 'date':
       return `${rotulo(field, id, ctx)}<input type="text" inputmode="numeric" ${base} class="${mascara(field, 'data')}" autocomplete="off" />`;
     case 'phone':
@@ -189,7 +202,11 @@ export function blocosOcultosNoInicio(def: FormDef): Set<string> {
 /** The HTML of every section of the form (not the form element itself). */
 export function renderizarCampos(def: FormDef): string {
   const obrigatorios = new Set((def.checks ?? []).filter((check) => !check.formato).flatMap(marcasDe));
-  const ctx: Contexto = { ocultos: blocosOcultosNoInicio(def), obrigatorios };
+  const ctx: Contexto = {
+    ocultos: blocosOcultosNoInicio(def),
+    obrigatorios,
+    comprimentos: comprimentosDasTabelas(def.tabelas ?? []),
+  };
   return def.sections
     .map((s) => {
       const heading = s.heading

@@ -1,4 +1,5 @@
 import type { FieldKind } from '../../validation';
+import type { TableName } from '@kavento/protocol';
 
 // A form is described once, as data: sections of items (fields and groups), the toggles that
 // show or enable dependent fields, and the checks run before saving. The toolkit renders the
@@ -201,6 +202,11 @@ export interface Check {
 export interface FormDef {
   /** Id (and name) of the form element. */
   readonly id: string;
+  /**
+   * The tables whose columns the fields fill: a typed text input or text area gets the
+   * `maxlength` its column declares (VARCHAR(n), CHARACTER(n)), the first table naming it first.
+   */
+  readonly tabelas?: readonly TableName[];
   readonly sections: readonly Section[];
   readonly toggles?: readonly Toggle[];
   readonly checks?: readonly Check[];

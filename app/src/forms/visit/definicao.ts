@@ -31,6 +31,7 @@ export const CHECAGENS_VISITA: readonly Check[] = [
 
 export const FORM_VISITA: FormDef = {
   id: 'formCadastroVisitaDomiciliar',
+  tabelas: ['cdsvisitadomiciliar'],
   // This screen shows the server's "0000-00-00" as it is, reordered.
   zeroDate: 'keep',
   sections: [

@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, migrations } from '../src/db/migrations';
+import { BACKENDS, freshDatabase } from './helpers';
+
+// The records stored before versions existed get theirs when the server first starts with them.
+
+describe.each(BACKENDS)('the versions migration (%s)', (backend) => {
+  let done: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const step of done.reverse()) await step();
+    done = [];
+  });
+
+  it('gives the stored records versions in id order, marks the superseded ones and starts the counter above', async () => {
+    const database = await freshDatabase(backend);
+    done.push(() => database.drop());
+    const db = new Kysely<unknown>({
+      dialect:
+        database.config.kind === 'postgres'
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.config.url }) })
+          : new SqliteDialect({ database: new Database(database.config.file) }),
+    });
+    done.push(() => db.destroy());
+    const all = migrations(backend);
+    const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0005'));
+    const { error } = await new Migrator({
+      db,
+      provider: { getMigrations: async () => before },
+    }).migrateToLatest();
+    expect(error).toBeUndefined();
+
+    await sql`insert into profissional (txcpf, txsenhahash, txnome, txcns, txcnes, cdine, cdcbo, dtcriacao)
+      values ('1', 'h', 'N', 'C', 'E', 'I', 'O', 0)`.execute(db);
+    // 1 superseded by 2 (live), 3 updated only by a deleted record 4, 5 a visit naming 1's id.
+    const rows: [number, string, string | null, number][] = [
+      [1, 'a', null, 0],
+      [1, 'b', 'a', 0],
+      [1, 'c', null, 0],
+      [1, 'd', 'c', 1],
+      [3, 'a', null, 0],
+    ];
+    for (const [tipo, cduuid, cduuidorigem, flexcluido] of rows) {
+      await sql`insert into ficha (tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao)
+        values (${tipo}, 1, ${cduuid}, ${cduuidorigem}, 0, ${flexcluido}, '{}', 0, 0)`.execute(db);
+    }
+    await migrate(db, backend);
+
+    const stored = await sql<{ cdficha: number; nuversao: number | string; flsubstituido: number }>`
+      select cdficha, nuversao, flsubstituido from ficha order by cdficha`.execute(db);
+    expect(stored.rows.map((r) => [r.cdficha, Number(r.nuversao), r.flsubstituido])).toEqual([
+      [1, 1, 1],
+      [2, 2, 0],
+      [3, 3, 0],
+      [4, 4, 0],
+      [5, 5, 0],
+    ]);
+    const counter = await sql<{ valor: number | string }>`select valor from contadorversao`.execute(db);
+    expect(counter.rows.map((r) => Number(r.valor))).toEqual([5]);
+  });
+});
