@@ -75,6 +75,7 @@ const contagem = {
   mortes: 0,
   relogins: 0,
   respostas5xx: 0,
+  repetidasSuperadas: 0,
 };
 const problemas = [];
 const problema = (texto) => {
@@ -171,8 +172,23 @@ async function iniciarServidor() {
   server = child;
 }
 
+/** Record keys of the devices, each with its save counter: "{record key}-{counter}". */
+const chaves = new Map();
 let no = 0;
-const novaChave = () => `c${(++no).toString(36)}-${sorte.int(0, 2 ** 30).toString(36)}-x`;
+function novaChave(dispositivo, cduuid) {
+  const id = `${dispositivo} ${cduuid}`;
+  let k = chaves.get(id);
+  if (k === undefined) {
+    k = {
+      chave: `r${(++no).toString(36)}x${sorte.int(0, 2 ** 30).toString(36)}`.padEnd(8, '0'),
+      contador: 0,
+    };
+    chaves.set(id, k);
+  }
+  return `${k.chave}-${++k.contador}`;
+}
+const contadorDe = (cdenvio) => Number(cdenvio.slice(cdenvio.lastIndexOf('-') + 1));
+const ultimoContador = (dispositivo, cduuid) => chaves.get(`${dispositivo} ${cduuid}`)?.contador ?? 0;
 
 class Dispositivo {
   constructor(numero, prof, parceiro) {
@@ -296,7 +312,7 @@ class Dispositivo {
       familias: copia.tipo === 2 ? registro.familiar : undefined,
       nuversaobase: copia.nuversao,
       alteradas,
-      cdenvio: novaChave(),
+      cdenvio: novaChave(this.numero, registro.cduuid),
       enviada: false,
     });
   }
@@ -317,7 +333,7 @@ class Dispositivo {
       registro,
       nuversaobase: undefined,
       alteradas: null,
-      cdenvio: novaChave(),
+      cdenvio: novaChave(this.numero, registro.cduuid),
       novo: true,
     });
   }
@@ -408,6 +424,13 @@ class Dispositivo {
       return;
     }
     contagem[res.estado] = (contagem[res.estado] ?? 0) + 1;
+    // A re-send answered 'repetida' carries the version of the last edit applied under its record
+    // key; when this device has saved the record again since (a new record downloaded before its
+    // own acknowledgement came), that is the later edit's version, not this one's, and this
+    // edit's values are no claim at it.
+    const superada =
+      res.estado === 'repetida' && contadorDe(p.cdenvio) < ultimoContador(this.numero, p.cduuid);
+    if (superada) contagem.repetidasSuperadas++;
     if (p.novo) {
       novos.push({ id, cduuid: p.cduuid, prof: this.prof.id, dispositivo: this.numero });
       const registro = {
@@ -416,11 +439,12 @@ class Dispositivo {
         ...(p.tipo === 2 ? { familiar: p.familias } : {}),
       };
       if (!this.copias.has(id)) this.copias.set(id, { tipo: p.tipo, registro, nuversao: versao });
-      for (const c of [COLUNAS[p.tipo].ambos, ...COLUNAS[p.tipo].proprias])
-        confirmar(id, c, p.registro[c], versao);
+      if (!superada)
+        for (const c of [COLUNAS[p.tipo].ambos, ...COLUNAS[p.tipo].proprias])
+          confirmar(id, c, p.registro[c], versao);
       return;
     }
-    for (const c of p.alteradas) confirmar(id, c, p.registro[c], versao);
+    if (!superada) for (const c of p.alteradas) confirmar(id, c, p.registro[c], versao);
     // Only an edit applied onto its own base leaves the server's copy equal to the one sent; a
     // merged one, or a re-send ('repetida') of an edit that was merged then, comes with the
     // download.
@@ -445,7 +469,7 @@ class Dispositivo {
         cduuid: t.individuos[0].cduuid,
         registro: t.individuos[0],
         alteradas: null,
-        cdenvio: novaChave(),
+        cdenvio: novaChave(this.numero, t.individuos[0].cduuid),
         forcarProfissional: alheio.id,
         recusaEsperada: 403,
       });
@@ -466,7 +490,7 @@ class Dispositivo {
         registro,
         nuversaobase: 0,
         alteradas: ['txnome'],
-        cdenvio: novaChave(),
+        cdenvio: novaChave(this.numero, registro.cduuid),
         recusaEsperada: 404,
         dono,
       });
@@ -557,7 +581,7 @@ await emLotes(
         cduuid: registro.cduuid,
         registro,
         alteradas: null,
-        cdenvio: novaChave(),
+        cdenvio: novaChave(d.numero, registro.cduuid),
         novo: true,
       });
     for (const { casa, familias } of t.domicilios) {
@@ -569,7 +593,7 @@ await emLotes(
         registro: casa,
         familias,
         alteradas: null,
-        cdenvio: novaChave(),
+        cdenvio: novaChave(d.numero, casa.cduuid),
         novo: true,
       });
     }
@@ -709,7 +733,7 @@ console.log(
   `load test on ${backend}: ${DISPOSITIVOS} devices, ${profissionais.length} professionals, ${DURACAO_MS / 1000} s with faults (set-up ${(tSetup / 1000).toFixed(1)} s)`,
 );
 console.log(
-  `  batches ${contagem.lotes}, entries answered ${contagem.entradas}: aplicada ${contagem.aplicada}, mesclada ${contagem.mesclada}, repetida ${contagem.repetida}; download pages ${contagem.paginas}`,
+  `  batches ${contagem.lotes}, entries answered ${contagem.entradas}: aplicada ${contagem.aplicada}, mesclada ${contagem.mesclada}, repetida ${contagem.repetida} (${contagem.repetidasSuperadas} of an edit the device had made again since); download pages ${contagem.paginas}`,
 );
 console.log(
   `  faults: ${contagem.perdidasAntes} requests aborted as sent, ${contagem.perdidasDepois} replies dropped once stored, ${contagem.reenvios} entries re-sent with their key, ${contagem.mortes} kill -9 of the server, ${contagem.falhas} failed requests, ${contagem.relogins} re-logins, ${contagem.respostas5xx} 5xx replies`,

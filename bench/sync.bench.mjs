@@ -1,15 +1,21 @@
-// The synchronisation through the reference server, in Chromium with persistent profiles.
+// The synchronisation through the reference server, in Chromium with persistent profiles, on a
+// territory of varied records (territorio.mjs; its compression is printed).
 //
 // 1. Loopback: the whole round of 1,000 pending individual records, from the tap to the
 //    dashboard (1,000 up, then the same 1,000 down). Baseline, same page and run: the same rows
 //    written through raw SQLite in one transaction (and, for reference, one transaction per row).
 //    Goal: the round within 3× the one-transaction baseline.
-// 2. The field's link, emulated in the page (slow 3G: 400 ms latency, 500 kbit/s each way): the
-//    first login of a territory of 2,000 individuals, 500 households (2 families each) and 1,000
-//    visits, and the one tap that uploads 1,500 pending records. Each beside its physical limit
-//    on that link: the bytes of the records' own JSON divided by the link's rate. Goal: within
-//    1× of the limit, and never a failed round. Then the same backlog on a link that drops for
-//    3 s every 15 s: at most three taps deliver everything, each record once on the server.
+// 2. The field's link, emulated in the page (slow 3G: 400 ms latency, 500 kbit/s each way) on a
+//    cheap phone's CPU (4×, page and workers), the bytes on the wire counted from CDP Network
+//    events: the first login of a territory of 2,000 individuals, 500 households and 1,000 visits;
+//    a round with nothing new (goal ≤ 2 round trips per kind, < 5 kB on the wire); a round after
+//    50 records changed on the server (goal within 2× the compressed limit); the one tap that
+//    uploads 1,500 pending records. Each beside its limits on that link — compressed (gzip -6 of
+//    the records' JSON / the link's rate + the round trips it cannot do without × the latency)
+//    and raw (the JSON's bytes / the rate; the first login and the backlog keep their goal of 1×
+//    it) — and a baseline: the same requests by plain fetch in the same page. Then the same
+//    backlog on a link that drops for 3 s every 15 s: at most three taps deliver everything, each
+//    record once on the server.
 /* global window, document -- the code handed to page.evaluate runs in the page */
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
@@ -491,7 +497,7 @@ if (porPosicao) {
     const edicao = {
       nuversaobase: registro.nuversao,
       txcamposalterados: JSON.stringify([COLUNA[tipo]]),
-      cdenvio: `bench-mudada-${i}-${Date.now()}`,
+      cdenvio: `semeador${String(i).padStart(4, '0')}-1`,
     };
     if (tipo === 1)
       return batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
