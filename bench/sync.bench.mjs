@@ -85,6 +85,10 @@ let exited = false;
 server.once('exit', () => {
   exited = true;
 });
+// A run that fails half-way leaves no server behind on its port.
+process.on('exit', () => {
+  if (!exited) server.kill('SIGKILL');
+});
 const base = `http://127.0.0.1:${port}`;
 for (let i = 0; ; i++) {
   // A server that could not start (its port taken) must not leave this run talking to another.
@@ -407,18 +411,24 @@ const baixarNaPagina = (p, prof, desde) =>
     { path: `/${ACTION_PATH}`, prof: prof.id, desde, limite: AJUSTES.porPagina },
   );
 
-/** A tap on the dashboard's sync control after the last round's alert is closed: milliseconds. */
+/**
+ * A tap on the dashboard's sync control after the last round's alert is closed: milliseconds and
+ * the round's end. With nothing pending the control is hidden (an agent cannot start a round
+ * then); the round with nothing new is started by its click all the same.
+ */
 async function rodadaManual(p) {
   const fechar = p.getByRole('button', { name: 'Fechar' });
   if (await fechar.isVisible().catch(() => false)) await fechar.click();
   await p.locator('a.kv-logo').click();
   const controle = p.locator('#linkSincronizar');
-  await controle.waitFor({ state: 'visible' });
+  await controle.waitFor({ state: 'attached' });
   await p.waitForFunction(() => !document.querySelector('#linkSincronizar')?.disabled, null, {
     timeout: 60_000,
   });
+  const visivel = await controle.isVisible();
   const t0 = Date.now();
-  await controle.click();
+  if (visivel) await controle.click();
+  else await controle.evaluate((el) => el.click());
   const fim = await fimDaRodada(p);
   return { ms: Date.now() - t0, fim };
 }
@@ -604,7 +614,7 @@ const QUEDA = { cadaMs: 15_000, duracaoMs: 3_000, primeiraMs: 3_000 };
 const profQueda = novoProfissional();
 const queda = await launch('perfil-queda');
 const pageQueda = await abrir(queda);
-await throttleCpu(pageQueda, CPU);
+const cpuQueda = await throttleCpu(pageQueda, CPU);
 await logar(pageQueda, profQueda);
 await pageQueda.waitForFunction(naDashboard);
 await fimDaRodada(pageQueda);
@@ -634,7 +644,7 @@ for (const q of quedas) clearTimeout(q);
 await rede(false);
 const naQueda = (await (await sessaoDoServidor(profQueda)).baixar(1)).lista;
 const quedaOk = naQueda.length === BACKLOG && new Set(naQueda.map((r) => r.cduuid)).size === BACKLOG;
-await cpu.set(1);
+await cpuQueda.set(1);
 await queda.close();
 
 server.kill('SIGTERM');
