@@ -1,9 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProfissionalDados } from '../src/store';
+import { BANCO_SEM_OPFS } from '../src/store/database-errors';
 import type {} from '../harness/store';
 
 // The local store in the real browser: the SQLite worker on OPFS keeps rows across a reload, and
 // the kept password lives only sealed in IndexedDB.
+
+/** The requests to the server from now on. */
+function pedidosAoServidor(page: Page): string[] {
+  const pedidos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/sistema/')) pedidos.push(`${r.url()} ${r.postData() ?? ''}`);
+  });
+  return pedidos;
+}
+
+/** Neither the login box nor the dashboard nor a form is on the page. */
+async function semTelaDoApp(page: Page): Promise<void> {
+  await expect(page.locator('#formLogin, .kv-blocos, #conteudo form')).toHaveCount(0);
+  await expect(page.locator('#conteudo')).toBeHidden();
+}
 
 async function openStore(page: Page): Promise<string> {
   await page.goto('/harness/store.html');
@@ -80,17 +96,43 @@ test('the kept password is readable after a reload and found in clear in no tabl
   expect(await page.evaluate(() => window.kvStore.keptPassword())).toBeNull();
 });
 
-test('without OPFS the store still works, in memory, and says its records are not kept', async ({ page }) => {
-  // An old browser: the worker finds no synchronous access handles.
-  await page.route(/sqlite-worker-[^/]*\.js$/, async (route) => {
-    const original = await route.fetch();
-    const body = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' + (await original.text());
-    await route.fulfill({ response: original, body });
+test.describe('a browser without OPFS', () => {
+  // The start page loaded from the network, where the worker's script can be changed.
+  test.use({ serviceWorkers: 'block' });
+
+  test('keeps nothing in memory: the store refuses every request and the start says why', async ({
+    page,
+  }) => {
+    // An old browser: the worker finds no synchronous access handles.
+    await page.route(/sqlite-worker-[^/]*\.js$/, async (route) => {
+      const original = await route.fetch();
+      const body =
+        'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' + (await original.text());
+      await route.fulfill({ response: original, body });
+    });
+    await page.goto('/harness/store.html');
+    await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
+    await expect(page.locator('#estado')).toHaveText('indisponível: semArmazenamento');
+    const gravar = await page.evaluate(() =>
+      window.kvStore.query('INSERT INTO cdsdomiciliar (txlogradouro) VALUES (?)', ['Rua A']).then(
+        () => 'gravou',
+        (e: { message?: string }) => `recusado: ${e.message}`,
+      ),
+    );
+    expect(gravar).toBe(`recusado: ${BANCO_SEM_OPFS}`);
+
+    // The application's start: the reason, a way to try again, and nothing else; the server is
+    // not asked anything.
+    const pedidos = pedidosAoServidor(page);
+    await page.goto('/');
+    await expect(
+      page.getByText(
+        'Este navegador não consegue guardar as fichas neste aparelho, por isso o Kavento não pode ser usado nele. Abra o Kavento em um navegador atualizado.',
+      ),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await semTelaDoApp(page);
+    expect(pedidos).toEqual([]);
   });
-  expect(await openStore(page)).toBe('somente em memória');
-  const rs = await page.evaluate(async () => {
-    await window.kvStore.query('INSERT INTO cdsdomiciliar (txlogradouro) VALUES (?)', ['Rua A']);
-    return window.kvStore.query('SELECT txlogradouro FROM cdsdomiciliar');
-  });
-  expect(rs.rows).toEqual([{ txlogradouro: 'Rua A' }]);
 });
