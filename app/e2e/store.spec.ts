@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ProfissionalDados } from '../src/store';
 import { BANCO_SEM_OPFS } from '../src/store/database-errors';
 import type {} from '../harness/store';
+import { consultar, dashboard, entrarNoApp, novoProfissional } from './sync-fixtures';
 
-// The local store in the real browser: the SQLite worker on OPFS keeps rows across a reload, and
-// the kept password lives only sealed in IndexedDB.
+// The local store in the real browser: the SQLite worker on OPFS keeps rows across a reload, the
+// kept password lives only sealed in IndexedDB, and a store that cannot open (no OPFS, another
+// copy of the app holding it) keeps nothing anywhere and stops the start with the reason.
 
 /** The requests to the server from now on. */
 function pedidosAoServidor(page: Page): string[] {
@@ -135,4 +137,52 @@ test.describe('a browser without OPFS', () => {
     await semTelaDoApp(page);
     expect(pedidos).toEqual([]);
   });
+});
+
+test('a second tab beside a logged-in app says the app is open elsewhere, and the first keeps working', async ({
+  page,
+  context,
+}) => {
+  const prof = novoProfissional();
+  await entrarNoApp(page, prof);
+
+  const segunda = await context.newPage();
+  const pedidos = pedidosAoServidor(segunda);
+  await segunda.goto('/');
+  await expect(
+    segunda.getByText('O Kavento já está aberto em outra janela ou aba. Feche-a e abra de novo.'),
+  ).toBeVisible({ timeout: 20_000 });
+  await segunda.waitForTimeout(500);
+  await semTelaDoApp(segunda);
+  // The page's note of a stored professional may paint the dashboard while the database is tried,
+  // and that asks for the message counter; nothing else reaches the server: no session check, no
+  // login, no round.
+  expect(pedidos.filter((p) => !p.includes('acao=verificarTotalMensagensDispositivo&'))).toEqual([]);
+
+  // The first tab still has its store: a visit saved there is listed, and kept across a reload.
+  await page.bringToFront();
+  await page.getByRole('link', { name: 'Ficha Visita Domiciliar' }).click();
+  await page.getByRole('button', { name: 'Novo Cadastro' }).first().click();
+  await expect(page.locator('#formCadastroVisitaDomiciliar[data-preenchido="1"]')).toBeAttached();
+  await page.getByLabel('Data *', { exact: true }).pressSequentially('03042024');
+  await page.getByRole('radio', { name: 'Tarde' }).check();
+  await page.getByLabel('Microárea').fill('07');
+  await page.getByLabel('Selecione Tipo de Imóvel').selectOption({ label: 'Domicílio' });
+  await page.getByLabel('Nome', { exact: true }).fill('Maria das Dores');
+  await page.getByRole('checkbox', { name: 'Visita periódica', exact: true }).check();
+  await page.getByRole('radio', { name: 'Visita realizada' }).check();
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.getByText('O cadastro foi realizado com sucesso.')).toBeVisible();
+  await expect(page.locator('#formGrid tbody tr').filter({ hasText: 'Maria das Dores' })).toHaveCount(1);
+
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible({ timeout: 20_000 });
+  expect(await consultar(page, 'SELECT txnome, flsincronizado FROM cdsvisitadomiciliar')).toEqual([
+    { txnome: 'Maria das Dores', flsincronizado: 0 },
+  ]);
+  // The second tab tried nothing of its own meanwhile.
+  await expect(
+    segunda.getByText('O Kavento já está aberto em outra janela ou aba. Feche-a e abra de novo.'),
+  ).toBeVisible();
+  await semTelaDoApp(segunda);
 });
