@@ -17,8 +17,9 @@ function pedidosAoServidor(page: Page): string[] {
   return pedidos;
 }
 
-/** Neither the login box nor the dashboard nor a form is on the page. */
+/** Neither the login box nor the dashboard nor a form nor a dialog is on the page. */
 async function semTelaDoApp(page: Page): Promise<void> {
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('#formLogin, .kv-blocos, #conteudo form')).toHaveCount(0);
   await expect(page.locator('#conteudo')).toBeHidden();
 }
