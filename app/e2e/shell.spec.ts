@@ -307,7 +307,7 @@ test('a stored professional and no network open the dashboard without a request'
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
   await expect(page.getByText('Olá, João')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+  await expect(page.locator('#sincronizando')).toBeHidden();
   await page.waitForTimeout(300);
   expect(pedidos).toEqual([]);
 });
@@ -318,7 +318,7 @@ test('no professional and no network show the no-connection overlay; its retry r
   await page.addInitScript(semRede);
   await page.goto('/');
   await expect(page.getByText('Erro de conexão :(')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+  await expect(page.locator('#sincronizando')).toBeHidden();
   await page.evaluate(() => Object.assign(window, { antesDeReiniciar: true }));
   await Promise.all([page.waitForEvent('load'), page.getByText('Toque para tentar novamente').click()]);
   expect(await page.evaluate(() => 'antesDeReiniciar' in window)).toBe(false);
@@ -352,7 +352,7 @@ for (const [reply, contador] of [
     await page.goto('/');
     await expect(page.locator('#conteudo')).toBeVisible();
     await expect(page.locator('#conteudo #formLogin')).toBeAttached();
-    await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+    await expect(page.locator('#sincronizando')).toBeHidden();
     const uuid = await page.evaluate(() => localStorage.getItem('kavento.dispositivo.uuid'));
     expect(pedido).toBe(`acao=verificaLoginApp&uuid=${uuid}&cdDeviceIdReg=0`);
     await expect(page.locator('#formLogin [name="uuid"]')).toHaveValue(uuid ?? '');
