@@ -130,6 +130,23 @@ const TELAS: Tela[] = [
     abrir: (p) => p.getByRole('link', { name: 'esqueci minha senha' }).click(),
     pronto: (p) => p.locator('#caixaEsqueci'),
   },
+  {
+    nome: 'password change a provisional password asks for',
+    antesDoLogin: true,
+    abrir: async (p, prof) => {
+      await p.getByRole('link', { name: 'esqueci minha senha' }).click();
+      await expect(p.locator('#tituloEsqueci')).toBeFocused();
+      await p.locator('#txcpfEsqueci').pressSequentially(prof.cpf.replace(/\D/g, ''));
+      await p.getByRole('button', { name: 'resetar senha' }).click();
+      await expect(p.locator('#avisosLogin')).toHaveText('Senha alterada, use seu CNS como senha!×');
+      await preencherLogin(p, prof.cpf, prof.cns);
+    },
+    pronto: (p) => p.locator('#caixaTroca'),
+    fechar: async (p) => {
+      await expect(p).toHaveTitle('Kavento — Alterar senha');
+      await expect(p.locator('#tituloTroca')).toBeFocused();
+    },
+  },
   { nome: 'dashboard', abrir: async () => {}, pronto: dashboard },
   {
     nome: 'password change',
@@ -219,6 +236,9 @@ const TELAS: Tela[] = [
     },
     pronto: (p) => p.locator('#fecharSincronizar'),
     fechar: async (p) => {
+      // Titled as the failure it is, without the wheel of a round under way.
+      await expect(p.getByRole('heading', { name: 'Falha na sincronização' })).toBeVisible();
+      await expect(p.locator('#sincronizando .kv-girando')).toBeHidden();
       await expect(p.locator('#fecharSincronizar')).toBeFocused();
       await p.keyboard.press('Enter');
       await expect(p.locator('#sincronizando')).toBeHidden();
@@ -323,6 +343,21 @@ test('each screen names itself in the title and takes the focus on its heading',
     await expect(titulo(page)).toBeFocused();
     await expect(titulo(page)).toHaveText(`CDS${esperado.replace(/^Kavento/, '')}`);
   }
+});
+
+test('the start of a second copy says why it stops, with the focus on it, and axe finds nothing', async ({
+  page,
+  context,
+}) => {
+  await entrar(page, novoProfissional());
+  const segunda = await context.newPage();
+  await segunda.goto('/');
+  const aviso = segunda.getByRole('alert').filter({
+    hasText: 'O Kavento já está aberto em outra janela ou aba. Feche-a e abra de novo.',
+  });
+  await expect(aviso).toBeVisible({ timeout: 20_000 });
+  await expect(segunda.locator('#tituloBancoIndisponivel')).toBeFocused();
+  expect(await violacoes(segunda)).toEqual([]);
 });
 
 test('a failed check focuses its field, which points at the message', async ({ page }) => {

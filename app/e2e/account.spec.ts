@@ -4,8 +4,10 @@ import {
   abrirApp,
   caixaLogin,
   consultar,
+  contarDownloads,
   dashboard,
   entrarNoApp,
+  esperarDownloads,
   novoProfissional,
   preencherLogin,
 } from './sync-fixtures';
@@ -15,6 +17,16 @@ import {
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 const avisosLogin = (page: Page) => page.locator('#avisosLogin');
+
+/** The actions the page sends to the server from now on, in order. */
+function acoesEnviadas(page: Page): () => string[] {
+  const acoes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('processa.php'))
+      acoes.push(new URLSearchParams(r.postData() ?? '').get('acao') ?? '');
+  });
+  return () => [...acoes];
+}
 
 async function trocarSenha(page: Page, senha: string, confirmacao = senha): Promise<void> {
   await page.getByLabel('Nova senha').fill(senha);
@@ -109,30 +121,46 @@ test('a forgotten password is reset to the CNS, and the new login asks for a cha
   await expect(avisosLogin(page)).toHaveText('Senha alterada, use seu CNS como senha!×');
   await expect(caixaLogin(page)).toBeVisible();
 
-  // The reset password opens the dashboard without a professional; the change completes the login.
+  // The reset password opens the password change only: no screen, no professional, no download.
+  const acoes = acoesEnviadas(page);
   await preencherLogin(page, prof.cpf, prof.cns);
-  await expect(dashboard(page)).toBeVisible();
-  expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
-  await page.getByRole('link', { name: 'Alterar senha' }).click();
-  const pedidos: string[] = [];
-  page.on('request', (r) => {
-    if (r.postData()?.includes('alterarSenha')) pedidos.push(r.postData() ?? '');
-  });
+  const troca = page.locator('#caixaTroca');
+  await expect(troca).toBeVisible();
+  await expect(troca.getByRole('heading', { name: 'Alterar senha' })).toBeVisible();
+  await expect(caixaLogin(page)).toBeHidden();
+  const semEntrar = async () => {
+    await expect(dashboard(page)).toHaveCount(0);
+    expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
+  };
+  await semEntrar();
   await trocarSenha(page, 'curta', 'curta');
-  await expect(page.getByText('A senha deve ter pelo menos 8 caracteres.')).toBeVisible();
-  expect(pedidos).toEqual([]);
+  await expect(troca.locator('#avisosTroca')).toHaveText('A senha deve ter pelo menos 8 caracteres.×');
   await trocarSenha(page, 'nova-senha-1', 'nova-senha-2');
-  await expect(page.getByText('Sua  confirmação não confere com a senha digitada')).toBeVisible();
+  await expect(troca.locator('#avisosTroca')).toHaveText(
+    'Sua  confirmação não confere com a senha digitada×',
+  );
   await expect(page.getByLabel('Nova senha')).toHaveValue('');
   await expect(page.getByLabel('Repita a senha')).toHaveValue('');
+  await semEntrar();
+  expect(acoes()).toEqual(['realizarLogin']);
+
+  // The change completes the login: the professional stored, the downloads, the dashboard that
+  // says the change was made.
+  const respostas = contarDownloads(page);
   await trocarSenha(page, 'nova-senha');
-  await expect
-    .poll(() => consultar(page, 'SELECT cdprofissional FROM esusprofissional'))
-    .toEqual([{ cdprofissional: Number(prof.id) }]);
-  // The dashboard the completed login opens, again after its downloads, says the change was made.
-  await expect(page.locator('#sincronizando')).toBeHidden({ timeout: 20_000 });
-  await expect(dashboard(page)).toBeVisible();
+  await esperarDownloads(page, respostas);
+  expect(await consultar(page, 'SELECT cdprofissional FROM esusprofissional')).toEqual([
+    { cdprofissional: Number(prof.id) },
+  ]);
   await expect(page.getByText('Sua senha foi alterada com sucesso.')).toBeVisible();
+  expect(acoes().filter((a) => a !== 'verificarTotalMensagensDispositivo')).toEqual([
+    'realizarLogin',
+    'alterarSenha',
+    'retornaDadosProfissional',
+    'sincronizarDown',
+    'sincronizarDown',
+    'sincronizarDown',
+  ]);
   const outro = await OutroAparelho.entrar({ ...prof, senha: 'nova-senha' });
   await outro.fechar();
 });
@@ -196,23 +224,75 @@ test.describe('offline', () => {
   // The restart without a network needs the application's offline copy.
   test.use({ serviceWorkers: 'allow' });
 
-  test('the logout without a connection restarts the application all the same', async ({ page, context }) => {
+  test('the logout without a connection asks, restarts, and tells the server first thing at the next start', async ({
+    page,
+    context,
+  }) => {
     const prof = novoProfissional();
     await entrarNoApp(page, prof);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const logouts: string[] = [];
+    const pedidos: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('logout.php')) logouts.push(r.url());
+      if (r.url().includes('/sistema/')) pedidos.push(r.url().replace(/^.*\/sistema\//, ''));
     });
     await page.evaluate(() => Object.assign(window, { antesDeSair: true }));
+    // The emulated network's state is not kept by a page loaded anew: the restart reads it from
+    // the page's session while the test says there is none.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e.semRede') === '1')
+        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
+    await page.evaluate(() => sessionStorage.setItem('e2e.semRede', '1'));
     await context.setOffline(true);
+    // Nothing is pending, yet the way back in needs a connection: the agent is asked, "não" first.
+    const pergunta = page.getByRole('dialog', {
+      name: 'Sair sem conexão? Para entrar de novo será preciso conexão.',
+    });
     await page.getByRole('button', { name: 'Sair' }).click();
+    await pergunta.getByRole('button', { name: 'não' }).click();
+    await expect(pergunta).toBeHidden();
+    await expect(dashboard(page)).toBeVisible();
+    expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 1 }]);
+
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await pergunta.getByRole('button', { name: 'sim' }).click();
     // The page is loaded anew: the mark set on the old one is gone.
     await expect
       .poll(() => page.evaluate(() => 'antesDeSair' in window).catch(() => true), { timeout: 20_000 })
       .toBe(false);
     await expect.poll(() => page.evaluate(() => typeof window.kvSync).catch(() => '')).toBe('object');
+    await expect(page.getByText('Erro de conexão :(')).toBeVisible();
     expect(await consultar(page, 'SELECT count(*) AS n FROM esusprofissional')).toEqual([{ n: 0 }]);
-    expect(logouts).toEqual([]);
+    expect(pedidos).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('kavento.logoutDevido'))).toBe('1');
+
+    // Back online, the agent's retry restarts the application: the owed logout goes before the
+    // session check, which then finds no session; the login box follows, no dashboard ever shows.
+    await page.addInitScript(() => {
+      const vistos = { dashboard: false };
+      Object.assign(window, { vistos });
+      new MutationObserver((registros) => {
+        for (const r of registros)
+          for (const n of r.addedNodes)
+            if (n instanceof Element && (n.matches('.kv-blocos') || n.querySelector('.kv-blocos')))
+              vistos.dashboard = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const verificacao = page.waitForResponse(
+      (r) => r.request().postData()?.startsWith('acao=verificaLoginApp&') ?? false,
+    );
+    await context.setOffline(false);
+    await page.evaluate(() => sessionStorage.removeItem('e2e.semRede'));
+    await page.getByText('Toque para tentar novamente').click();
+    await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
+    expect(await (await verificacao).text()).toBe('nao');
+    expect(pedidos[0]).toBe('logout.php');
+    expect(pedidos.filter((p) => p === 'logout.php')).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('kavento.logoutDevido'))).toBeNull();
+    await page.waitForTimeout(300);
+    const vistos = await page.evaluate(
+      () => (window as unknown as { vistos: { dashboard: boolean } }).vistos,
+    );
+    expect(vistos.dashboard, 'a dashboard was put on screen').toBe(false);
   });
 });

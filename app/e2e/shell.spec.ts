@@ -307,7 +307,7 @@ test('a stored professional and no network open the dashboard without a request'
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
   await expect(page.getByText('Olá, João')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+  await expect(page.locator('#sincronizando')).toBeHidden();
   await page.waitForTimeout(300);
   expect(pedidos).toEqual([]);
 });
@@ -318,27 +318,31 @@ test('no professional and no network show the no-connection overlay; its retry r
   await page.addInitScript(semRede);
   await page.goto('/');
   await expect(page.getByText('Erro de conexão :(')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+  await expect(page.locator('#sincronizando')).toBeHidden();
   await page.evaluate(() => Object.assign(window, { antesDeReiniciar: true }));
   await Promise.all([page.waitForEvent('load'), page.getByText('Toque para tentar novamente').click()]);
   expect(await page.evaluate(() => 'antesDeReiniciar' in window)).toBe(false);
   await expect(page.getByText('Erro de conexão :(')).toBeVisible();
 });
 
-for (const [reply, shows] of [
-  [' ok \n', 'dashboard'],
-  ['OK', 'login'],
-  ['', 'login'],
-  ['erro', 'login'],
+// Without a stored professional every answer leads to the login box: a session the server still
+// keeps (" ok ") names nobody to work as. The "ok" only asks for the message counter.
+for (const [reply, contador] of [
+  [' ok \n', true],
+  ['OK', false],
+  ['', false],
+  ['erro', false],
 ] as const) {
-  test(`the session check answered ${JSON.stringify(reply)} shows the ${shows}`, async ({ page }) => {
+  test(`the session check answered ${JSON.stringify(reply)} shows the login box`, async ({ page }) => {
     let pedido = '';
+    const acoes: string[] = [];
     // A server that sends no push: the start goes on with the registration id "0".
     await page.route('**/sistema/push-sender', (route) =>
       route.fulfill({ contentType: 'text/plain', body: '' }),
     );
     await page.route('**/sistema/processa.php', (route) => {
       const body = route.request().postData() ?? '';
+      acoes.push(new URLSearchParams(body).get('acao') ?? '');
       if (body.startsWith('acao=verificaLoginApp')) pedido = body;
       return route.fulfill({
         contentType: 'text/plain',
@@ -346,19 +350,17 @@ for (const [reply, shows] of [
       });
     });
     await page.goto('/');
-    if (shows === 'dashboard') {
-      await expect(dashboard(page)).toBeVisible();
-      // No professional is stored: no greeting.
-      await expect(page.locator('#saudacao')).toHaveText('');
-    } else {
-      await expect(page.locator('#conteudo')).toBeVisible();
-      await expect(page.locator('#conteudo #formLogin')).toBeAttached();
-      await expect(dashboard(page)).toHaveCount(0);
-    }
-    await expect(page.getByRole('heading', { name: 'Sincronizando!' })).toBeHidden();
+    await expect(page.locator('#conteudo')).toBeVisible();
+    await expect(page.locator('#conteudo #formLogin')).toBeAttached();
+    await expect(page.locator('#sincronizando')).toBeHidden();
     const uuid = await page.evaluate(() => localStorage.getItem('kavento.dispositivo.uuid'));
     expect(pedido).toBe(`acao=verificaLoginApp&uuid=${uuid}&cdDeviceIdReg=0`);
-    if (shows === 'login') await expect(page.locator('#formLogin [name="uuid"]')).toHaveValue(uuid ?? '');
+    await expect(page.locator('#formLogin [name="uuid"]')).toHaveValue(uuid ?? '');
+    const esperadas = ['verificaLoginApp', ...(contador ? ['verificarTotalMensagensDispositivo'] : [])];
+    await expect.poll(() => acoes).toEqual(esperadas);
+    await page.waitForTimeout(300);
+    expect(acoes).toEqual(esperadas);
+    await expect(dashboard(page)).toHaveCount(0);
   });
 }
 

@@ -34,13 +34,13 @@ async function sincronizar(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Sincronizar/ }).click();
 }
 
-/** The round ended well: the outcome says so and the overlay is gone. */
+/** The round ended well: the overlay is gone and the dashboard says so; its outcome lines. */
 async function terminou(page: Page): Promise<string> {
-  const status = page.locator('#statusSincronizar');
-  await expect(status).toContainText('Sincronização concluída', { timeout: 30_000 });
-  const texto = (await status.textContent()) ?? '';
   await expect(page.locator('#sincronizando')).toBeHidden({ timeout: 30_000 });
-  return texto;
+  await expect(page.locator('.kv-aviso', { hasText: 'Sincronização concluída' })).toBeVisible({
+    timeout: 30_000,
+  });
+  return (await page.locator('.kv-aviso').allTextContents()).join('\n');
 }
 
 async function falhou(page: Page): Promise<void> {
@@ -236,8 +236,11 @@ for (const servidor of servidoresE2e()) {
       await sincronizar(page);
       const fim = await terminou(page);
       expect(fim).toContain('1 ficha enviada');
-      expect((await outro.baixar(1)).map((r) => r.cduuid).sort()).toEqual(['antes-1', 'depois-1']);
+      // The change ended the other sessions: the other device comes in with the new password.
       await outro.fechar();
+      const depois = await OutroAparelho.entrar({ ...prof, senha: 'nova-senha-1' }, servidor);
+      expect((await depois.baixar(1)).map((r) => r.cduuid).sort()).toEqual(['antes-1', 'depois-1']);
+      await depois.fechar();
     });
 
     test('a record the server refuses is named and set aside; the others and the downloads go on', async ({
@@ -255,12 +258,9 @@ for (const servidor of servidoresE2e()) {
         ['x'.repeat(300), prof.id],
       );
       await sincronizar(page);
-      const status = page.locator('#statusSincronizar');
-      await expect(status).toContainText('Ficha recusada pelo servidor: Rua das Flores, 12 — ', {
-        timeout: 30_000,
-      });
-      await expect(page.locator('#sincronizando')).toBeVisible();
-      await page.getByRole('button', { name: 'Fechar' }).click();
+      const fim = await terminou(page);
+      expect(fim).toContain('Ficha recusada pelo servidor: Rua das Flores, 12 — ');
+      expect(fim).toContain('2 fichas enviadas');
       expect((await outro.baixar(1)).map((r) => r.cduuid).sort()).toEqual(['boa-1', 'boa-2', 'de-outro-1']);
       // The other device's record arrived all the same.
       expect(
@@ -322,8 +322,6 @@ for (const servidor of servidoresE2e()) {
       await falhou(page);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       // Meanwhile the other phone changes the number once more; the re-send must not undo it.
-      await sincronizar(adiantado);
-      await terminou(adiantado);
       await editar(adiantado, 'cdsindividual', { txcelular: '(61) 97777-0000' }, 'cdfichaonline = ?', [
         Number(id),
       ]);
@@ -341,7 +339,6 @@ for (const servidor of servidoresE2e()) {
         nurevisao: '9007199254740991',
       });
       expect(velho.status).toBe(200);
-      await sincronizar(page).catch(() => undefined);
       await editar(page, 'cdsindividual', { txnome: 'Helena Souza Lima' }, 'cdfichaonline = ?', [Number(id)]);
       await sincronizar(page);
       await terminou(page);

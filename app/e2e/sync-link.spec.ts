@@ -22,9 +22,12 @@ const eLote = (r: Request) => r.headers()['content-encoding'] === 'gzip';
 const eDownload = (r: Request) => (r.postData() ?? '').startsWith('acao=sincronizarDown&');
 const controle = (page: Page) => page.locator('#linkSincronizar');
 const concluida = (page: Page, contas: string) =>
-  expect(page.locator('.kv-aviso')).toContainText(`Sincronização concluída: ${contas}.`, {
-    timeout: 90_000,
-  });
+  expect(page.locator('.kv-aviso', { hasText: 'Sincronização concluída' })).toContainText(
+    `Sincronização concluída: ${contas}.`,
+    {
+      timeout: 90_000,
+    },
+  );
 
 /** The browsers' slow 3G: 400 ms of latency, 500 kbit/s each way. */
 async function linkLento(page: Page): Promise<void> {
@@ -198,7 +201,7 @@ test('a link that drops in the middle of rounds: each tap goes on, and three del
   await expect(controle(page)).toBeEnabled();
 
   // Tap 2: the rest goes up; the link drops at the individuals' second page.
-  await cortarNo(context, page, (r) => eDownload(r) && /tipo=1&.*cursor=\d/.test(r.postData() ?? ''));
+  await cortarNo(context, page, (r) => eDownload(r) && /tipo=1&.*nuposicao=[1-9]/.test(r.postData() ?? ''));
   await sincronizar(page);
   await falhou(page, '');
   expect(await page.evaluate(() => window.kvSync.contarPendentes())).toBe(0);
@@ -210,14 +213,14 @@ test('a link that drops in the middle of rounds: each tap goes on, and three del
   await context.setOffline(false);
   await expect(controle(page)).toBeVisible();
 
-  // Tap 3: the download goes on from the page it had reached.
+  // Tap 3: the download goes on from the page it had reached: the first page of 40 stays applied.
   const pedidos: string[] = [];
   page.on('request', (r) => {
     if (eDownload(r) && /tipo=1&/.test(r.postData() ?? '')) pedidos.push(r.postData() ?? '');
   });
   await sincronizar(page);
-  await concluida(page, '0 fichas enviadas, 150 recebidas');
-  expect(pedidos[0]).toMatch(/cursor=\d+/);
+  await concluida(page, '0 fichas enviadas, 110 recebidas');
+  expect(pedidos[0]).toMatch(/nuposicao=[1-9]\d*/);
   const outro = await OutroAparelho.entrar(prof);
   expect(await noServidor(outro)).toEqual([150, 0, 0]);
   const servidor = (await outro.baixar(1)).map((r) => Number(r.cdindividual)).sort((a, b) => a - b);
@@ -263,12 +266,14 @@ test('a delayed older edit that reaches the server after the newer one changes n
   const outro = await OutroAparelho.entrar(prof);
   const [registro, ...outros] = await outro.baixar(1);
   expect(outros).toEqual([]);
-  expect((await reply.json()) as unknown).toEqual({ resultados: [{ id: String(registro.cdindividual) }] });
+  expect((await reply.json()) as unknown).toMatchObject({
+    resultados: [{ id: String(registro.cdindividual), estado: 'repetida' }],
+  });
   expect(registro.txnome).toBe('Versão nova');
   await outro.fechar();
 });
 
-test('a refused record in a batch stays pending alone; the others are delivered', async ({ page }) => {
+test('a refused record in a batch is set aside and named; the others are delivered', async ({ page }) => {
   const prof = novoProfissional();
   const alheio = await OutroAparelho.entrar(novoProfissional());
   const idAlheio = await alheio.enviar('cdsindividual', { cduuid: 'alheio-1', txnome: 'De outro' });
@@ -284,11 +289,16 @@ test('a refused record in a batch stays pending alone; the others are delivered'
     if (eLote(r) || /acao=gravarCadastro/.test(r.postData() ?? '')) envios.push(r);
   });
   await sincronizar(page);
-  await falhou(page, '1 ficha continua pendente.');
+  await concluida(page, '2 fichas enviadas, 2 recebidas');
+  await expect(page.locator('.kv-aviso', { hasText: 'Ficha recusada pelo servidor:' })).toHaveText(
+    /Ficha recusada pelo servidor: Pessoa 2 — registro não encontrado/,
+  );
   expect(envios).toHaveLength(1);
   expect(await consultar(page, 'SELECT cduuid FROM cdsindividual WHERE flsincronizado <> 1')).toEqual([
     { cduuid: 'alheio-1' },
   ]);
+  // Set aside: the next round does not send it again.
+  expect(await page.evaluate(() => window.kvSync.contarPendentes())).toBe(0);
   const outro = await OutroAparelho.entrar(prof);
   expect((await outro.baixar(1)).map((r) => r.cduuid).sort()).toEqual(['bom-1', 'bom-3']);
   expect((await alheio.baixar(1)).map((r) => r.txnome)).toEqual(['De outro']);
@@ -313,7 +323,7 @@ test('a server without batches gets the records one by one', async ({ page }) =>
   await sincronizar(page);
   await concluida(page, '5 fichas enviadas, 5 recebidas');
   expect(umPorUm).toHaveLength(5);
-  expect(umPorUm.every((c) => /&nurevisao=\d+$/.test(c))).toBe(true);
+  expect(umPorUm.every((c) => /&cdenvio=[A-Za-z0-9]+-\d+$/.test(c))).toBe(true);
   const outro = await OutroAparelho.entrar(prof);
   expect(await noServidor(outro)).toEqual([5, 0, 0]);
   await outro.fechar();

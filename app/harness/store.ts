@@ -67,10 +67,16 @@ declare global {
 
 window.kvStore = api;
 // The benchmark opens the pool on a worker of its own: the app's handle must then stay closed,
-// since one OPFS pool serves one worker at a time.
+// since one OPFS pool serves one worker at a time. A store that cannot open says why and is
+// ready all the same, so that a test can see what its requests get.
 const forBench = new URLSearchParams(location.search).has('bench');
-void (forBench ? Promise.resolve(false) : storeReady()).then((persistent) => {
-  const estado = document.getElementById('estado') as HTMLOutputElement;
-  estado.textContent = persistent ? 'persistente' : 'somente em memória';
-  document.body.dataset.pronto = '1';
-});
+void (forBench ? Promise.resolve(false) : storeReady())
+  .then(
+    (persistent) => (persistent ? 'persistente' : 'somente em memória'),
+    (e: unknown) => `indisponível: ${String((e as { motivo?: unknown } | null)?.motivo ?? e)}`,
+  )
+  .then((texto) => {
+    const estado = document.getElementById('estado') as HTMLOutputElement;
+    estado.textContent = texto;
+    document.body.dataset.pronto = '1';
+  });

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { contarPendentes, errorDB } from '../store';
+import { contarPendentes, errorDB, falhouAbertura } from '../store';
 import { downloadInacabado } from '../sync';
 import { $, fadeIn, fadeOut } from './dom';
 
@@ -48,10 +48,6 @@ export function repetirContagem(): void {
   if (ultimaContagem !== null) mostrarLinkSincronizar(ultimaContagem);
 }
 
-// A copy of the app that cannot open the database says so on its start screen; the count has
-// nothing to add to it.
-const bancoIndisponivel = (e: unknown) => e instanceof Error && e.name === 'BancoIndisponivel';
-
 let emCurso = false;
 let deNovo = false;
 
@@ -83,7 +79,9 @@ function lerPendentes(): void {
         }
       },
       (e: unknown) => {
-        if (!bancoIndisponivel(e)) errorDB('ler_dados')(e);
+        // A copy of the app that cannot open the database says so on its start screen; the count
+        // has nothing to add to it.
+        if (!falhouAbertura(e)) errorDB('ler_dados')(e);
       },
     )
     .finally(() => {

@@ -4,6 +4,7 @@ export type { Database, Instrucao, Row, SqlError, SqlTx, SqlValue } from './type
 export { db, storeIsPersistent, storeReady, createMemoryDatabase, resetMemoryDatabase } from './database';
 export type { TaskLabel } from './task-label';
 export { errorDB } from './errors';
+export { falhouAbertura } from './database-errors';
 export { createDB, TABELA_ESTADO_SINC, TABELA_CONTROLE_SINC } from './tables';
 export { dataParaBanco, dataParaTela, empacotarCodigos, desempacotarCodigos } from './conversions';
 export {

@@ -70,11 +70,15 @@ export function planejarPagina(tipo: Tipo, pagina: PositionPage, retrato: Retrat
   const noId = (idLocal: number) => locais.find((l) => Number(l.row[id]) === idLocal);
   const esquecer = (l: Local) => locais.splice(locais.indexOf(l), 1);
 
-  const idsDaPagina = [
-    ...pagina.registros.map((r) => Number(r[REGRAS[tipo].idServidor])),
-    ...pagina.excluidos,
-    ...pagina.substituidos,
-  ];
+  // Visits take their server ids as local ids, so a free id must be above those too; the other
+  // kinds number their rows on the device alone.
+  const idsDaPagina = visitas
+    ? [
+        ...pagina.registros.map((r) => Number(r[REGRAS[tipo].idServidor])),
+        ...pagina.excluidos,
+        ...pagina.substituidos,
+      ]
+    : [];
   let proximoId = Math.max(retrato.maiorId, ...idsDaPagina.filter(Number.isFinite), 0);
 
   /** A visit to another local id, its follow-ups and its bookkeeping with it. */

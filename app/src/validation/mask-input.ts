@@ -116,6 +116,9 @@ function reconcile(input: HTMLInputElement, state: MaskState, before: string, in
   else show(input, state, digits, from);
 }
 
+/** How long after the focus the lifting of a tap still belongs to the tap that focused. */
+const TOQUE_MS = 700;
+
 function onFocus(input: HTMLInputElement, state: MaskState): void {
   const fit = (): string[] => {
     const digits = fitSlots(state.mask, input.value);
@@ -133,11 +136,17 @@ function onFocus(input: HTMLInputElement, state: MaskState): void {
     if (selected) input.setSelectionRange(0, input.value.length);
     // A tap places the caret after the focus event; put it back after the last filled slot,
     // unless the agent has already typed or text is selected.
+    // Some browsers place it only when the finger or button is lifted, after that turn: the
+    // lifting of the tap that focused the field puts it back too.
     const edits = state.edits;
-    setTimeout(() => {
+    const recolocar = () => {
       if (document.activeElement !== input || state.edits !== edits) return;
       if (input.selectionStart === input.selectionEnd) show(input, state, shown, shown.length);
-    }, 0);
+    };
+    setTimeout(recolocar, 0);
+    const aoSoltar = () => recolocar();
+    input.addEventListener('pointerup', aoSoltar, { once: true });
+    setTimeout(() => input.removeEventListener('pointerup', aoSoltar), TOQUE_MS);
   });
 }
 
