@@ -21,6 +21,6 @@ export { abrirMensagens } from './notifications';
 export { iniciarAplicacao } from './startup';
 export { prepararNavegacao } from './navigation';
 export { avisarNoDashboard, paginasShell } from './dashboard';
-export { fadeIn, fadeOut } from './dom';
+export { fadeIn, fadeOut, pararRolagem } from './dom';
 export { aoFicarOcioso } from './idle';
 export { enviarLogoutDevido, esquecerLogoutDevido, logoutDevido, marcarLogoutDevido } from './logout-devido';
