@@ -15,6 +15,7 @@ import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } fr
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
 import { desenharTabela, emLote } from './grade';
 import { lerRecusasDaLista, type Recusas } from './recusas';
+import { abrirRascunhoMaisNovo, rascunhosDaLista, textoRascunhos } from './rascunhos';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';
 
 /** The held rows of the three lists: what the last load read, less what was deleted since. */
@@ -281,6 +282,9 @@ function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
       case 'novo':
         abrePaginaBody(def.formulario);
         break;
+      case 'rascunho':
+        void abrirRascunhoMaisNovo(def);
+        break;
       case 'filtro':
         abreFiltroBusca();
         break;
@@ -296,9 +300,25 @@ function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
   });
 }
 
+// The list says when drafts of its form wait, on a button that opens the newest.
+async function mostrarRascunhos(def: DefinicaoLista, signal: AbortSignal): Promise<void> {
+  let n = 0;
+  try {
+    n = (await rascunhosDaLista(def)).length;
+  } catch (err) {
+    errorDB('ler_dados')(err);
+  }
+  if (signal.aborted) return;
+  for (const botao of telaDe(def)?.querySelectorAll<HTMLElement>('[data-comando="rascunho"]') ?? []) {
+    botao.textContent = textoRascunhos(n);
+    botao.hidden = n === 0;
+  }
+}
+
 /** The screen was put on view: wire it and run the first load (every row, no filter). */
 export function mostrarLista(def: DefinicaoLista, signal: AbortSignal): void {
   const tela = telaDe(def);
   if (tela) ouvir(def, tela);
   carregarLista(def, [], signal);
+  void mostrarRascunhos(def, signal);
 }

@@ -20,7 +20,7 @@ export { verificarTotalMensagensDispositivo } from './messages';
 export { abrirMensagens } from './notifications';
 export { iniciarAplicacao } from './startup';
 export { prepararNavegacao } from './navigation';
-export { avisarNoDashboard, paginasShell } from './dashboard';
+export { avisarNoDashboard, paginasShell, registrarAbrirRascunho } from './dashboard';
 export { fadeIn, fadeOut, pararRolagem } from './dom';
 export { aoFicarOcioso } from './idle';
 export { enviarLogoutDevido, esquecerLogoutDevido, logoutDevido, marcarLogoutDevido } from './logout-devido';

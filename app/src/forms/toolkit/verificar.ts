@@ -117,8 +117,9 @@ function desmarcarAoCorrigir(form: HTMLFormElement): void {
       if (seguinte?.classList.contains(MENSAGEM_CAMPO) && !aindaMarcado) seguinte.remove();
     }
   };
+  // Boxes and lists send "input" too; a text field's "change" comes at the blur, when the
+  // message going would move the page under the tap that caused the blur.
   form.addEventListener('input', aoMudar);
-  form.addEventListener('change', aoMudar);
 }
 
 // The sub-form's alerts go in an area of its own at its top, made the first time.
