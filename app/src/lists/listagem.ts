@@ -7,6 +7,7 @@ import {
   fadeIn,
   fadeOut,
   mostraRemoveSincronizar,
+  msgAviso,
   sinalDaTela,
   zerarAviso,
 } from '../shell';
@@ -101,10 +102,13 @@ export function abrePaginaLista(def: DefinicaoLista, n: number): void {
  * Reads the rows that pass the filters and shows page 1 when the store answers, unless the
  * screen that asked has been left meanwhile.
  */
+export const MSG_NENHUM_REGISTRO = 'Nenhum registro encontrado.';
+
 export function carregarLista(
   def: DefinicaoLista,
   filtros: readonly FiltroDigitado[] = [],
   signal: AbortSignal = sinalDaTela(),
+  busca = false,
 ): void {
   const { sql, params } = instrucaoListagem(def, filtros);
   const recusas = lerRecusasDaLista(def.tabela);
@@ -118,6 +122,11 @@ export function carregarLista(
           // The screen was left meanwhile: the rows are held, nothing is drawn.
           const tela = signal.aborted ? null : telaDe(def);
           if (!tela) return;
+          // A search's answer replaces whatever an earlier save said; none found says so.
+          if (busca) {
+            if (rs.rows.length === 0) msgAviso('info', MSG_NENHUM_REGISTRO, 'replace');
+            else zerarAviso();
+          }
           if (rs.rows.length > 0) {
             for (const botao of tela.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]'))
               fadeIn(botao);
@@ -141,7 +150,7 @@ function filtrosDigitados(def: DefinicaoLista): FiltroDigitado[] {
 
 /** The "Buscar" button: loads with the filters of the search bar. */
 export function realizaBusca(def: DefinicaoLista): void {
-  carregarLista(def, filtrosDigitados(def));
+  carregarLista(def, filtrosDigitados(def), sinalDaTela(), true);
 }
 
 /**

@@ -159,7 +159,10 @@ export function filtrarSelecao(
   if (query === '') {
     porOpcoes(select, lista.html);
   } else {
-    const kept = lista.codes.filter((c, i) => c.code === atual || lista.chaves[i]!.includes(query));
+    const passam = lista.codes.filter((c, i) => c.code === atual || lista.chaves[i]!.includes(query));
+    // The entry that is exactly what was typed ("rua" → "RUA") comes first, the rest in order.
+    const exato = (c: CodeTable[number]) => dobrar(c.label) === query;
+    const kept = [...passam.filter(exato), ...passam.filter((c) => !exato(c))];
     select.innerHTML = opcoesHtml(kept, noChoose);
   }
   selecionar(select, atual);
