@@ -1,5 +1,5 @@
 import layout from '../../pages/dashboard.html?raw';
-import { errorDB, listarRascunhos } from '../store';
+import { listarRascunhos } from '../store';
 import { msgAviso } from './alerts';
 import { contentArea } from './overlays';
 import { historicoTelas } from './history';
@@ -46,8 +46,8 @@ async function mostrarRascunhos(signal: AbortSignal): Promise<void> {
   let chaves: { pagina: string }[];
   try {
     chaves = await listarRascunhos();
-  } catch (err) {
-    errorDB('ler_dados')(err);
+  } catch {
+    // The dashboard painted before the database opened, which then failed: its own screen says so.
     return;
   }
   if (signal.aborted) return;
