@@ -114,6 +114,7 @@ test.describe('on the real start page', () => {
     await entrarNoApp(page, novoProfissional());
     await dashboard(page).click();
     await page.getByRole('button', { name: 'Novo Cadastro' }).first().click();
+    await expect(page.locator('#formCadastroIndividual[data-preenchido="1"]')).toBeAttached();
     await page.getByLabel('Nome completo *', { exact: true }).fill('Maria do Rascunho');
     await expect.poll(() => consultar(page, 'SELECT count(*) AS n FROM rascunho')).toEqual([{ n: 1 }]);
     await page.getByRole('link', { name: 'Kavento' }).first().click();

@@ -159,10 +159,12 @@ export function filtrarSelecao(
   if (query === '') {
     porOpcoes(select, lista.html);
   } else {
-    const passam = lista.codes.filter((c, i) => c.code === atual || lista.chaves[i]!.includes(query));
-    // The entry that is exactly what was typed ("rua" → "RUA") comes first, the rest in order.
+    const passam = lista.codes.filter((c, i) => c.code !== atual && lista.chaves[i]!.includes(query));
+    // The choice made stays on top; then the entry that is exactly what was typed ("rua" →
+    // "RUA"), then the rest in the list's order.
+    const escolhida = lista.codes.filter((c) => c.code === atual);
     const exato = (c: CodeTable[number]) => dobrar(c.label) === query;
-    const kept = [...passam.filter(exato), ...passam.filter((c) => !exato(c))];
+    const kept = [...escolhida, ...passam.filter(exato), ...passam.filter((c) => !exato(c))];
     select.innerHTML = opcoesHtml(kept, noChoose);
   }
   selecionar(select, atual);
