@@ -564,7 +564,15 @@ test('what was typed is kept across leaving the form and a reload, until the dra
   await expect(avisos(page)).toHaveCount(0);
 
   await abrir(page);
+  // Discarding asks first; "não" keeps what was typed.
+  const pergunta = page.getByRole('dialog').filter({
+    hasText: 'Descartar o rascunho? O que foi digitado será perdido.',
+  });
   await page.getByRole('button', { name: 'Descartar rascunho' }).click();
+  await pergunta.getByRole('button', { name: 'não', exact: true }).click();
+  await expect(nome).toHaveValue('Maria Rascunho Segunda');
+  await page.getByRole('button', { name: 'Descartar rascunho' }).click();
+  await pergunta.getByRole('button', { name: 'sim', exact: true }).click();
   await expect(nome).toHaveValue('');
   await expect(avisos(page)).toHaveCount(0);
   await expect(bloco(page, 'cdcursomaiselevado')).toBeHidden();

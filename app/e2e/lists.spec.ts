@@ -180,7 +180,7 @@ test("a household's deletion marks its family entries; a batch row shows only th
   await abrirLista(page, 'controle-domiciliar');
   await expect(page.getByRole('button', { name: 'Buscar' })).toHaveCount(0);
   const lote = linhas(page).filter({ hasText: 'Rua do Lote' });
-  await expect(lote.getByRole('button')).toHaveText(['']);
+  await expect(lote.getByRole('button')).toHaveText(['Atualizar']);
   await expect(lote.getByRole('button', { name: 'Atualizar' })).toBeVisible();
   const flores = linhas(page).filter({ hasText: 'Rua das Flores' });
   await expect(flores.locator('td').nth(1)).toHaveText('02/05/2024');
@@ -255,9 +255,9 @@ test('visits: no birth date, empty sex, markup as text; wide columns only on wid
     '',
     'Feminino',
     '25/12/2001',
-    '',
-    '',
-    '',
+    'Atualizar',
+    'Editar',
+    'Excluir',
   ]);
   await expect(celulas(1).nth(2)).toHaveText('<b>Zé</b> & <script>window.invadido=1</script>');
   await expect(celulas(1).nth(5)).toHaveText('Masculino');
@@ -293,7 +293,7 @@ test('the icons and "Novo Cadastro" open the form in its mode', async ({ page })
   ]);
 });
 
-test('on a phone a tap on a row opens its record, to edit or, in a batch, to update; its actions stay in view', async ({
+test('on a phone a tap on a row opens its record, to edit or, in a batch, to update; its card needs no sideways scroll', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 412, height: 800 });
@@ -304,15 +304,9 @@ test('on a phone a tap on a row opens its record, to edit or, in a batch, to upd
   await abrirLista(page, 'controle-individual');
   // The rows come from a read after the screen opens.
   await expect(linha(page, 'Ana')).toBeVisible();
-  // Columns too wide for the phone (a large font, long names): the table scrolls sideways.
-  // A constructed sheet, since the app's policy refuses inline style elements.
-  await page.evaluate(() => {
-    const folha = new CSSStyleSheet();
-    folha.replaceSync('.kv-tabela td.kv-abre-ficha { min-width: 260px; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, folha];
-  });
+  // A card wraps its long texts instead of scrolling.
   const grade = page.locator('#formGrid');
-  await expect.poll(() => grade.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect(await grade.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   // Every action is whole on the screen and a 44-px target.
   for (const botao of await linha(page, 'Ana').getByRole('button').all()) {
     const caixa = (await botao.boundingBox())!;

@@ -37,6 +37,6 @@ export function demoAnnouncement(login: { cpf: string; senha: string }, toTermin
   }
   return (
     `Profissional de demonstração criado. CPF: ${login.cpf}  Senha: ${login.senha}\n` +
-    '(a senha não será mostrada de novo; troque-a com: npm run admin -- professional senha)'
+    `(a senha não será mostrada de novo; troque-a com: npm run admin -- professional senha --cpf ${login.cpf} --senha NOVA_SENHA)`
   );
 }

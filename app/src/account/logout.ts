@@ -7,8 +7,10 @@ import { platform } from '../platform';
 import { enviarLogoutDevido, marcarLogoutDevido, reiniciarAplicacao, verificarConexaoAtiva } from '../shell';
 import { contarNaoSincronizadas, errorDB, zerarBancodeDados } from '../store';
 
-function mensagemPendentes(n: number): string {
-  return `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
+export function mensagemPendentes(n: number): string {
+  return n === 1
+    ? 'Existe 1 ficha não sincronizada neste aparelho. Se sair agora, ela será perdida. Deseja sair mesmo assim?'
+    : `Existem ${n} fichas não sincronizadas neste aparelho. Se sair agora, elas serão perdidas. Deseja sair mesmo assim?`;
 }
 
 export const MSG_SAIR_SEM_CONEXAO = 'Sair sem conexão? Para entrar de novo será preciso conexão.';

@@ -11,8 +11,10 @@ export interface Coluna {
   /** The stored columns the cell is made of (the load reads only these). */
   campos: readonly string[];
   texto(row: Row): string;
-  /** Shown only on screens wider than 768 pixels. */
+  /** Shown only on screens wider than 768 pixels (and in every card). */
   largo?: boolean;
+  /** The column's place in the line that names the record on a phone's card. */
+  noTitulo?: 1 | 2;
 }
 
 export interface FiltroBusca {
@@ -48,6 +50,10 @@ function data(titulo: string, campo: string, largo = false): Coluna {
   return { titulo, campos: [campo], texto: (row) => dataParaTela(texto(row[campo])), largo };
 }
 
+function noTitulo(coluna: Coluna, lugar: 1 | 2): Coluna {
+  return { ...coluna, noTitulo: lugar };
+}
+
 export const LISTA_INDIVIDUAL: DefinicaoLista = {
   pagina: 'controle-individual',
   mensagem: 'Escolha uma das opções abaixo',
@@ -57,7 +63,7 @@ export const LISTA_INDIVIDUAL: DefinicaoLista = {
   guardadas: 'arrListIndivuais',
   caixa: 'Acdindividual[]',
   colunas: [
-    simples('Nome Cidadão', 'txnome'),
+    noTitulo(simples('Nome Cidadão', 'txnome'), 1),
     data('Data Nascimento', 'dtnascimento', true),
     simples('Nome da Mãe', 'txnomemae'),
     simples('CNS Cidadão', 'txcns'),
@@ -88,8 +94,8 @@ export const LISTA_DOMICILIAR: DefinicaoLista = {
   caixa: 'Acddomiciliar[]',
   colunas: [
     data('Data', 'dtinclusao'),
-    simples('Endereço', 'txlogradouro'),
-    simples('Número', 'txnumero'),
+    noTitulo(simples('Endereço', 'txlogradouro'), 1),
+    noTitulo(simples('Número', 'txnumero'), 2),
     simples('Complemento', 'txcomplemento', true),
     simples('CEP', 'txcep', true),
     simples('Bairro', 'txbairro', true),
@@ -114,8 +120,8 @@ export const LISTA_VISITA: DefinicaoLista = {
   guardadas: 'arrListVisitaDomiciliares',
   caixa: 'Acdvisitadomiciliar[]',
   colunas: [
-    data('Data da Inclusão', 'dtinclusao'),
-    simples('Nome', 'txnome'),
+    noTitulo(data('Data da Inclusão', 'dtinclusao'), 2),
+    noTitulo(simples('Nome', 'txnome'), 1),
     simples('CNS do cidadão', 'txcns'),
     simples('Prontuario', 'txnumprontuario', true),
     {

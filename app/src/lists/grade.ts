@@ -2,7 +2,7 @@
 // template row per list and filled with text only; their buttons carry no listeners of their own
 // (the screen listens once on its container).
 import type { Row } from '../store';
-import type { DefinicaoLista } from './definicoes';
+import type { Coluna, DefinicaoLista } from './definicoes';
 import type { Recusas } from './recusas';
 
 export type AcaoLinha = 'atualizar' | 'editar' | 'excluir';
@@ -61,14 +61,23 @@ function celula(tag: 'td' | 'th', largo: boolean | undefined): HTMLTableCellElem
   return cell;
 }
 
+// On a phone the row is a card: the cells that name the record come first, on a line of their
+// own, and every other cell carries its column's title, since the header is not shown there.
+function celulaDeColuna(coluna: Coluna): HTMLTableCellElement {
+  const cell = celula('td', coluna.largo);
+  cell.classList.add('kv-abre-ficha');
+  if (coluna.titulo !== '') cell.dataset.titulo = coluna.titulo;
+  if (coluna.noTitulo !== undefined) cell.classList.add('kv-titulo-cartao', `kv-titulo-${coluna.noTitulo}`);
+  return cell;
+}
+
 function botao(acao: AcaoLinha): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = `kv-icone kv-icone-${acao}`;
+  button.className = `kv-icone kv-acao kv-icone-${acao}`;
   button.dataset.comando = acao;
-  button.setAttribute('aria-label', ICONES[acao].nome);
-  // The drawing is the application's own constant markup.
-  button.innerHTML = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">${ICONES[acao].desenho}</svg>`;
+  // The drawing is the application's own constant markup; the word says what the button does.
+  button.innerHTML = `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">${ICONES[acao].desenho}</svg><span>${ICONES[acao].nome}</span>`;
   return button;
 }
 
@@ -85,12 +94,8 @@ function modeloLinha(def: DefinicaoLista): HTMLTableRowElement {
   caixa.setAttribute('aria-label', 'Selecionar');
   selecao.append(caixa);
   modelo.append(selecao);
-  for (const coluna of def.colunas) {
-    const cell = celula('td', coluna.largo);
-    // The row's text opens the record (the screen's one listener sees the tap).
-    cell.classList.add('kv-abre-ficha');
-    modelo.append(cell);
-  }
+  // The row's text opens the record (the screen's one listener sees the tap).
+  for (const coluna of def.colunas) modelo.append(celulaDeColuna(coluna));
   for (const acao of ACOES) {
     const cell = celula('td', false);
     cell.className = `kv-acao-linha kv-acao-${acao}`;

@@ -17,7 +17,11 @@ const ICONE_BUSCA = `<button type="button" class="kv-icone kv-icone-busca" data-
   <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false"><path d="M10 3a7 7 0 0 1 5.6 11.2l5.1 5.1-1.4 1.4-5.1-5.1A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10z" /></svg>
 </button>`;
 
-const BARRA_BOTOES = `<div class="kv-botoes-lista">
+// The drafts' button stands in the upper bar only, where the agent looks first.
+const RASCUNHOS = `<button type="button" class="kv-botao kv-botao-secundario kv-botao-rascunho" data-comando="rascunho" hidden></button>`;
+
+const barraBotoes = (rascunhos: string) => `<div class="kv-botoes-lista">
+  ${rascunhos}
   <button type="button" class="kv-botao kv-botao-excluir" data-comando="excluirVarios" hidden>Excluir</button>
   <button type="button" class="kv-botao" data-comando="novo">Novo Cadastro</button>
 </div>`;
@@ -28,9 +32,9 @@ export function layoutLista(def: DefinicaoLista): string {
 ${def.busca ? ICONE_BUSCA : ''}
 ${PROPRIOS[def.pagina]}
 <!-- avisos -->
-${BARRA_BOTOES}
+${barraBotoes(RASCUNHOS)}
 <form id="formGrid" name="formGrid" class="kv-grade" aria-label="Fichas" tabindex="0"></form>
 <nav id="pgformGrid" class="kv-paginacao" aria-label="Páginas"></nav>
-${BARRA_BOTOES}
+${barraBotoes('')}
 </div>`;
 }

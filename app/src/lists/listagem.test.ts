@@ -71,8 +71,7 @@ async function abrir(pagina = 'controle-individual'): Promise<void> {
 
 const linhas = () => [...document.querySelectorAll<HTMLTableRowElement>('#formGrid tbody tr')];
 const celulas = (tr: HTMLTableRowElement) => [...tr.cells].map((td) => td.textContent);
-const botoes = (tr: HTMLTableRowElement) =>
-  [...tr.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+const botoes = (tr: HTMLTableRowElement) => [...tr.querySelectorAll('button')].map((b) => b.textContent);
 const excluirVisivel = () =>
   [...document.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]')].map((b) => !b.hidden);
 
@@ -154,9 +153,9 @@ describe('the individual list', () => {
   it('row icons and "Novo Cadastro" open the form in its mode', async () => {
     await inserir('cdsindividual', [pessoa(1)]);
     await abrir();
-    linhas()[0].querySelector<HTMLElement>('[aria-label="Editar"]')?.click();
+    linhas()[0].querySelector<HTMLElement>('[data-comando="editar"]')?.click();
     await abrir();
-    linhas()[0].querySelector<HTMLElement>('[aria-label="Atualizar"]')?.click();
+    linhas()[0].querySelector<HTMLElement>('[data-comando="atualizar"]')?.click();
     await abrir();
     document.querySelector<HTMLElement>('[data-comando="novo"]')?.click();
     expect(abertas).toEqual([
@@ -240,11 +239,11 @@ describe('deleting', () => {
     msgAviso('sucesso', 'O cadastro foi realizado com sucesso.', 'replace');
     const avisos = () => [...document.querySelectorAll('.kv-aviso span')].map((el) => el.textContent);
     fake.control.confirmAnswers.push(2, 1);
-    linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
+    linhas()[0].querySelector<HTMLElement>('[data-comando="excluir"]')?.click();
     await depois();
     expect(linhas()).toHaveLength(2);
     expect(avisos()).toEqual(['O cadastro foi realizado com sucesso.']);
-    linhas()[0].querySelector<HTMLElement>('[aria-label="Excluir"]')?.click();
+    linhas()[0].querySelector<HTMLElement>('[data-comando="excluir"]')?.click();
     await depois();
     // The earlier save's message no longer describes the list; a deletion asks with the focus on "não".
     expect(avisos()).toEqual([]);

@@ -7,6 +7,7 @@ import {
   fadeIn,
   fadeOut,
   mostraRemoveSincronizar,
+  msgAviso,
   sinalDaTela,
   zerarAviso,
 } from '../shell';
@@ -15,6 +16,7 @@ import { instrucaoExclusao, instrucaoExclusaoDependentes, instrucaoListagem } fr
 import { LISTAS, type DefinicaoLista, type NomeGuardadas } from './definicoes';
 import { desenharTabela, emLote } from './grade';
 import { lerRecusasDaLista, type Recusas } from './recusas';
+import { abrirRascunhoMaisNovo, rascunhosDaLista, textoRascunhos } from './rascunhos';
 import { desenharPaginacao, itensPaginacao, qtde } from './paginacao';
 
 /** The held rows of the three lists: what the last load read, less what was deleted since. */
@@ -100,10 +102,13 @@ export function abrePaginaLista(def: DefinicaoLista, n: number): void {
  * Reads the rows that pass the filters and shows page 1 when the store answers, unless the
  * screen that asked has been left meanwhile.
  */
+export const MSG_NENHUM_REGISTRO = 'Nenhum registro encontrado.';
+
 export function carregarLista(
   def: DefinicaoLista,
   filtros: readonly FiltroDigitado[] = [],
   signal: AbortSignal = sinalDaTela(),
+  busca = false,
 ): void {
   const { sql, params } = instrucaoListagem(def, filtros);
   const recusas = lerRecusasDaLista(def.tabela);
@@ -117,6 +122,11 @@ export function carregarLista(
           // The screen was left meanwhile: the rows are held, nothing is drawn.
           const tela = signal.aborted ? null : telaDe(def);
           if (!tela) return;
+          // A search's answer replaces whatever an earlier save said; none found says so.
+          if (busca) {
+            if (rs.rows.length === 0) msgAviso('info', MSG_NENHUM_REGISTRO, 'replace');
+            else zerarAviso();
+          }
           if (rs.rows.length > 0) {
             for (const botao of tela.querySelectorAll<HTMLElement>('[data-comando="excluirVarios"]'))
               fadeIn(botao);
@@ -140,7 +150,7 @@ function filtrosDigitados(def: DefinicaoLista): FiltroDigitado[] {
 
 /** The "Buscar" button: loads with the filters of the search bar. */
 export function realizaBusca(def: DefinicaoLista): void {
-  carregarLista(def, filtrosDigitados(def));
+  carregarLista(def, filtrosDigitados(def), sinalDaTela(), true);
 }
 
 /**
@@ -281,6 +291,9 @@ function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
       case 'novo':
         abrePaginaBody(def.formulario);
         break;
+      case 'rascunho':
+        void abrirRascunhoMaisNovo(def);
+        break;
       case 'filtro':
         abreFiltroBusca();
         break;
@@ -296,9 +309,25 @@ function ouvir(def: DefinicaoLista, tela: HTMLElement): void {
   });
 }
 
+// The list says when drafts of its form wait, on a button that opens the newest.
+async function mostrarRascunhos(def: DefinicaoLista, signal: AbortSignal): Promise<void> {
+  let n = 0;
+  try {
+    n = (await rascunhosDaLista(def)).length;
+  } catch (err) {
+    errorDB('ler_dados')(err);
+  }
+  if (signal.aborted) return;
+  for (const botao of telaDe(def)?.querySelectorAll<HTMLElement>('[data-comando="rascunho"]') ?? []) {
+    botao.textContent = textoRascunhos(n);
+    botao.hidden = n === 0;
+  }
+}
+
 /** The screen was put on view: wire it and run the first load (every row, no filter). */
 export function mostrarLista(def: DefinicaoLista, signal: AbortSignal): void {
   const tela = telaDe(def);
   if (tela) ouvir(def, tela);
   carregarLista(def, [], signal);
+  void mostrarRascunhos(def, signal);
 }

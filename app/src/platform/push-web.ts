@@ -206,13 +206,18 @@ export function createWebPush(options: WebPushOptions): PushService {
     return id;
   }
 
-  // The development channel: the stream stays open (and reconnects by itself) for the run.
+  // The development channel: the stream stays open (and reconnects by itself) for the run; a
+  // second registration finds it open and keeps it, one that finds it closed opens it again.
+  let canal: EventSource | null = null;
   async function registrarDev(): Promise<string> {
     void primeiroGesto()
       .then(permissao)
       .catch(() => undefined);
     const id = idDoCanal();
+    if (canal && canal.readyState !== EventSource.CLOSED) return `dev:${id}`;
+    canal?.close();
     const fonte = new EventSource(`${options.serverBase()}sistema/push-dev?id=${id}`);
+    canal = fonte;
     fonte.addEventListener('push', (event) => {
       let payload: PushPayload | null = null;
       try {
@@ -234,6 +239,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       'canal de desenvolvimento sem resposta',
     ).catch((error: unknown) => {
       fonte.close();
+      canal = null;
       throw error;
     });
     fonte.onerror = null;

@@ -1,6 +1,9 @@
 import layout from '../../pages/dashboard.html?raw';
+import { listarRascunhos } from '../store';
 import { msgAviso } from './alerts';
+import { contentArea } from './overlays';
 import { historicoTelas } from './history';
+import { paginaAdiada } from './pages';
 import type { PageDef } from './pages';
 import { mostrarUltimaSincronizacao } from './sync-screen';
 
@@ -25,6 +28,37 @@ function mostrarAviso(): void {
   msgAviso('sucesso', aviso.text, 'replace');
 }
 
+// Opening a list's newest draft is the lists' business, which they register once loaded.
+let abrirRascunho: ((lista: string) => Promise<unknown>) | undefined;
+
+export function registrarAbrirRascunho(abrir: (lista: string) => Promise<unknown>): void {
+  abrirRascunho = abrir;
+}
+
+async function abrirRascunhoDaLista(lista: string): Promise<void> {
+  // The lists' code may not have come yet: it is what registers the opening.
+  await paginaAdiada(lista)?.();
+  await abrirRascunho?.(lista);
+}
+
+/** "1 rascunho" under a tile whose form has a draft waiting, a button that opens it. */
+async function mostrarRascunhos(signal: AbortSignal): Promise<void> {
+  let chaves: { pagina: string }[];
+  try {
+    chaves = await listarRascunhos();
+  } catch {
+    // The dashboard painted before the database opened, which then failed: its own screen says so.
+    return;
+  }
+  if (signal.aborted) return;
+  for (const botao of contentArea().querySelectorAll<HTMLButtonElement>('[data-rascunho]')) {
+    const n = chaves.filter((chave) => chave.pagina === botao.dataset.formulario).length;
+    botao.textContent = n === 1 ? '1 rascunho' : `${n} rascunhos`;
+    botao.hidden = n === 0;
+    botao.onclick = () => void abrirRascunhoDaLista(botao.dataset.rascunho ?? '');
+  }
+}
+
 /** The dashboard: three tiles leading to the record lists, and the time of the last sync. */
 const paginaDashboard: PageDef = {
   name: 'dashboard',
@@ -33,6 +67,7 @@ const paginaDashboard: PageDef = {
   onShow: (_cd1, _cd2, signal) => {
     mostrarAviso();
     void mostrarUltimaSincronizacao(signal);
+    void mostrarRascunhos(signal);
   },
 };
 

@@ -71,7 +71,16 @@ export function fadeOut(el: HTMLElement | null, duracao: Duracao = 'normal', don
 }
 
 /** Scrolls the window to `top` in an eased animation of `duracao` ms. */
+// Each scroll started ends the one before it, as a later scroll asks for another place.
+let rolagem = 0;
+
+/** Stops the scroll under way, if any, where it is. */
+export function pararRolagem(): void {
+  rolagem++;
+}
+
 export function rolarPara(top: number, duracao = 1000): void {
+  const esta = ++rolagem;
   const target = Math.max(0, top);
   const time = ms(duracao);
   const start = window.scrollY;
@@ -81,6 +90,7 @@ export function rolarPara(top: number, duracao = 1000): void {
   }
   const began = performance.now();
   const step = (now: number) => {
+    if (esta !== rolagem) return;
     const t = Math.min(1, (now - began) / time);
     const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
     window.scrollTo(0, start + (target - start) * eased);

@@ -28,6 +28,8 @@ const MARCA_AVISOS = '<!-- avisos -->';
 
 const MODOS: Readonly<Record<string, string>> = { '': 'novo', editar: 'edição' };
 
+export const TITULO_ATUALIZACAO = 'Atualização de cadastro';
+
 /**
  * What names the screen after "Kavento": its crumbs ("Início" on the dashboard) and, on a form,
  * the mode, so that a list and its form are told apart.
@@ -46,6 +48,9 @@ export function emoldurar(def: PageDef, cd1 = ''): string {
   const corpo = def.layout.includes(MARCA_AVISOS)
     ? def.layout.replace(MARCA_AVISOS, avisos)
     : `${avisos}\n      ${def.layout}`;
+  // The update of a record in a batch looks like its edit: the heading tells them apart.
+  const modo =
+    def.entry && cd1 === 'atualizar' ? `<h2 class="kv-titulo-modo">${TITULO_ATUALIZACAO}</h2>\n      ` : '';
   return `<div class="kv-moldura">
   <header class="kv-topo" data-topo></header>
   <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><img src="./icones/logo.svg" alt="" width="160" height="40" /></a>
@@ -54,7 +59,7 @@ export function emoldurar(def: PageDef, cd1 = ''): string {
   <section class="kv-painel">
     <div class="kv-barra">${trilha(frame.breadcrumb)}<time class="kv-relogio" data-relogio></time></div>
     <div class="kv-corpo">
-      ${corpo}
+      ${modo}${corpo}
     </div>
   </section>
 </div>`;

@@ -62,7 +62,9 @@ export const sincronizando = {
     feitos.textContent = String(text.feitos);
     const total = document.createElement('b');
     total.textContent = String(text.total);
-    $('#statusSincronizar', el)?.replaceChildren(feitos, ' de ', total, ' fichas sincronizadas');
+    // "0 de 1 ficha sincronizada": the noun agrees with the total.
+    const nome = text.total === 1 ? ' ficha sincronizada' : ' fichas sincronizadas';
+    $('#statusSincronizar', el)?.replaceChildren(feitos, ' de ', total, nome);
     const bar = $('#progressoSincronizar', el) as HTMLProgressElement | null;
     if (bar) {
       bar.max = Math.max(1, text.total);
@@ -86,9 +88,18 @@ export const sincronizando = {
 };
 
 /** The no-connection overlay, over whatever the screen shows. */
-export function mostraSemConexao(): void {
+/** What the agent is told when the start needs a connection the device does not have. */
+export const MSG_SEM_CONEXAO_APOS_SAIR = 'Sem conexão. Para entrar de novo será preciso conexão.';
+
+/** The no-connection screen; `motivo` says, under its title, what happened and what is needed. */
+export function mostraSemConexao(motivo = ''): void {
   fadeOut(overlay());
   const semConexao = $('#semConexao');
+  const texto = $('#motivoSemConexao');
+  if (texto) {
+    texto.textContent = motivo;
+    texto.hidden = motivo === '';
+  }
   fadeIn(semConexao);
   tomarFoco(semConexao, $('#tentarNovamente', semConexao ?? undefined));
 }

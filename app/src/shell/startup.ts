@@ -18,11 +18,12 @@ import { abrePagina, VoltarPagina } from './loader';
 import { prepararNavegacao } from './navigation';
 import { instalarNotificacoes } from './notifications';
 import { iniciarPollMensagens, receberNotificacao, verificarTotalMensagensDispositivo } from './messages';
-import { enviarLogoutDevido } from './logout-devido';
+import { enviarLogoutDevido, logoutDevido } from './logout-devido';
 import {
   contentArea,
   mostraBancoIndisponivel,
   mostraSemConexao,
+  MSG_SEM_CONEXAO_APOS_SAIR,
   prepararSobreposicoes,
   sincronizando,
   type MotivoBancoIndisponivel,
@@ -86,7 +87,7 @@ function vigiarInicio(): void {
     if (estado !== 'registrando' && estado !== 'verificando') return;
     if (platform.network.type() === 'none') {
       estado = 'semConexao';
-      mostraSemConexao();
+      mostraSemConexao(logoutDevido() ? MSG_SEM_CONEXAO_APOS_SAIR : '');
     } else {
       mostrarLogin();
     }
@@ -97,7 +98,8 @@ function vigiarInicio(): void {
 export function SimuleDeviceReady(): void {
   if (platform.network.type() === 'none') {
     estado = 'semConexao';
-    mostraSemConexao();
+    // A device emptied by a logout without a connection: the way back in is a login.
+    mostraSemConexao(logoutDevido() ? MSG_SEM_CONEXAO_APOS_SAIR : '');
     return;
   }
   estado = 'registrando';
@@ -121,6 +123,32 @@ function registrarPush(): void {
     error() {
       if (estado === 'registrando') void verificaLogado(dispositivo.uuid, dispositivo.cdDeviceIdReg);
     },
+  });
+}
+
+// A professional's device keeps its message channel open for the run: opened at each start and
+// again at each return of the connection (a channel closed by a failure does not come back on
+// its own), with the counter refreshed at once, so a message sent meanwhile shows in seconds.
+let canalLigado = false;
+
+function ligarCanalMensagens(): void {
+  if (platform.network.type() === 'none') return;
+  platform.push.register(pushSenderId, {
+    registration(id) {
+      dispositivo.cdDeviceIdReg = id;
+    },
+    notification: receberNotificacao,
+    error() {},
+  });
+  verificarTotalMensagensDispositivo(dispositivo.uuid);
+}
+
+function manterCanalMensagens(): void {
+  ligarCanalMensagens();
+  if (canalLigado) return;
+  canalLigado = true;
+  platform.network.onChange((tipo) => {
+    if (tipo !== 'none' && estado === 'dashboard') ligarCanalMensagens();
   });
 }
 
@@ -210,6 +238,8 @@ function desfazerAdiantado(): void {
   contentArea().hidden = true;
 }
 
+let identidadeLida: Promise<void> = Promise.resolve();
+
 /** The entry page has loaded: wire the platform events, ensure the tables, show the login box. */
 export function iniciarAplicacao(): void {
   instalarNotificacoes();
@@ -231,6 +261,7 @@ export function iniciarAplicacao(): void {
       } else abrirDashboard();
       adiantado = false;
       liberar();
+      void identidadeLida.then(manterCanalMensagens);
     },
     ausente() {
       if (estado === 'bancoIndisponivel') return;
@@ -244,5 +275,5 @@ export function iniciarAplicacao(): void {
   if (!profissionalProvavel()) montarCaixaLogin();
   window.addEventListener('resize', alturaCheia);
   // In a browser the loaded page is the device being ready.
-  void onDeviceReady();
+  identidadeLida = onDeviceReady();
 }

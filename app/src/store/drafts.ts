@@ -40,3 +40,16 @@ export function apagarRascunho(c: ChaveRascunho): Promise<unknown> {
     chave(c),
   );
 }
+
+/** Every kept draft's key, the most recently changed first. */
+export async function listarRascunhos(): Promise<ChaveRascunho[]> {
+  const rs = await db.query(
+    `SELECT txpagina, txmodo, txregistro FROM ${TABELA_RASCUNHO} ORDER BY dtalteracao DESC, cdrascunho DESC`,
+    [],
+  );
+  return rs.rows.map((row) => ({
+    pagina: String(row.txpagina),
+    modo: row.txmodo === 'editar' || row.txmodo === 'atualizar' ? row.txmodo : 'novo',
+    registro: String(row.txregistro),
+  }));
+}

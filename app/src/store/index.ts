@@ -18,7 +18,7 @@ export type { ProfissionalDados } from './professional';
 export { zerarBancodeDados, truncateTable } from './reset';
 export { lerSenhaGuardada, guardarSenha } from './kept-password';
 export { ESTADO_FICHA_NOVA } from './record-state';
-export { lerRascunho, gravarRascunho, apagarRascunho } from './drafts';
+export { lerRascunho, gravarRascunho, apagarRascunho, listarRascunhos } from './drafts';
 export type { ChaveRascunho } from './drafts';
 export { buscarCidadaos } from './cidadaos';
 export {

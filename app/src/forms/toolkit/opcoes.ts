@@ -159,7 +159,12 @@ export function filtrarSelecao(
   if (query === '') {
     porOpcoes(select, lista.html);
   } else {
-    const kept = lista.codes.filter((c, i) => c.code === atual || lista.chaves[i]!.includes(query));
+    const passam = lista.codes.filter((c, i) => c.code !== atual && lista.chaves[i]!.includes(query));
+    // The choice made stays on top; then the entry that is exactly what was typed ("rua" →
+    // "RUA"), then the rest in the list's order.
+    const escolhida = lista.codes.filter((c) => c.code === atual);
+    const exato = (c: CodeTable[number]) => dobrar(c.label) === query;
+    const kept = [...escolhida, ...passam.filter(exato), ...passam.filter((c) => !exato(c))];
     select.innerHTML = opcoesHtml(kept, noChoose);
   }
   selecionar(select, atual);

@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import { contentArea, msgAviso, reabrePagina } from '../../shell';
 import {
   apagarRascunho,
@@ -20,6 +21,7 @@ import type { Field, FormDef } from './types';
 
 export const MSG_RASCUNHO_RECUPERADO = 'Rascunho recuperado.';
 export const ROTULO_DESCARTAR = 'Descartar rascunho';
+export const PERGUNTA_DESCARTAR = 'Descartar o rascunho? O que foi digitado será perdido.';
 
 /** Time from the last change to the draft being written. */
 export const ESPERA_RASCUNHO_MS = 500;
@@ -242,7 +244,10 @@ export function acompanharRascunho(opcoes: OpcoesRascunho): Rascunho {
     botao.addEventListener('click', (event) => {
       // The box's own tap (which fades it) is not this button's business.
       event.stopPropagation();
-      void descartar();
+      // What was typed goes for good: the question opens on "não".
+      void platform.dialogs
+        .confirm(PERGUNTA_DESCARTAR, '', ['sim', 'não'], 2)
+        .then((botao) => (botao === 1 ? descartar() : undefined));
     });
     caixa.querySelector('.kv-aviso-fechar')?.before(botao);
   };

@@ -105,6 +105,9 @@ function opcoesMarcaveis(
   return `<fieldset class="kv-marcaveis" id="${id}"${papel}${rotuladoPor(field, ctx)}>${legend}${parts.join('')}</fieldset>`;
 }
 
+const LUPA =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M10 3a7 7 0 0 1 5.6 11.2l5.1 5.1-1.4 1.4-5.1-5.1A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10z" /></svg>';
+
 function controleHtml(field: Field, ctx: Contexto): string {
   const id = idDoCampo(field.name);
   const name = escapar(field.name);
@@ -150,8 +153,9 @@ function controleHtml(field: Field, ctx: Contexto): string {
     case 'city':
       return `${rotulo(field, id, ctx)}<select ${base}></select>`;
     case 'button':
+      // The finder's magnifier is drawn, not a character a phone's fonts may lack.
       return field.icon
-        ? `<button type="button" ${base} class="kv-icone" aria-label="${escapar(field.label)}">${escapar(field.icon)}</button>`
+        ? `<button type="button" ${base} class="kv-icone" aria-label="${escapar(field.label)}">${LUPA}</button>`
         : `<button type="button" ${base} class="kv-icone">${escapar(field.label)}</button>`;
     case 'prompt':
       return `<p class="kv-pergunta" id="${id}">${escapar(field.label)}</p>`;

@@ -4,6 +4,7 @@ import { $ } from '../dom';
 import {
   abrirListaMensagens,
   cdcontatoDaLinha,
+  esconderNovaMensagem,
   fecharListaMensagens,
   fecharModalNotificacao,
   mostraModalNotificacao,
@@ -19,6 +20,22 @@ const PAINEL = `<div class="kv-sobreposicao-caixa kv-notificacao">
   <div id="listaNotificacoes" class="kv-lista-notificacoes"></div>
   <button type="button" class="kv-botao" data-notificacao="fechar-lista">Fechar</button>
 </div>`;
+
+// The notice of a new message: a live region made once, empty until a message comes.
+function garantirAviso(): void {
+  if (document.getElementById('avisoNovaMensagem')) return;
+  const aviso = document.createElement('div');
+  aviso.id = 'avisoNovaMensagem';
+  aviso.className = 'kv-nova-mensagem';
+  aviso.setAttribute('role', 'status');
+  aviso.hidden = true;
+  const botao = document.createElement('button');
+  botao.type = 'button';
+  botao.className = 'kv-botao';
+  botao.dataset.notificacao = 'abrir-lista';
+  aviso.append(botao);
+  document.body.append(aviso);
+}
 
 /** The panel of the list, made the first time it is needed. */
 function garantirPainel(): HTMLElement {
@@ -41,6 +58,11 @@ function aoClicar(event: MouseEvent): void {
   if (!target?.closest) return;
   if (target.closest('#painelMensagens [data-notificacao="fechar-lista"]')) {
     fecharListaMensagens();
+    return;
+  }
+  if (target.closest('#avisoNovaMensagem [data-notificacao="abrir-lista"]')) {
+    esconderNovaMensagem();
+    abrirMensagens();
     return;
   }
   const cdcontato = target.closest('#listaNotificacoes') ? cdcontatoDaLinha(target) : undefined;
@@ -88,6 +110,7 @@ export function abrirMensagens(): void {
  */
 export function instalarNotificacoes(): void {
   garantirPainel();
+  garantirAviso();
   if (instalado) return;
   instalado = true;
   ligarMensagens({

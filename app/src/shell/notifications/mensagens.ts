@@ -44,6 +44,31 @@ function mostrarTotal(total: string): void {
   contador.closest('button')?.setAttribute('aria-label', nomeMensagens(total));
 }
 
+export const MSG_NOVA_MENSAGEM = 'Nova mensagem';
+
+/** How long the notice of a new message stays on the screen. */
+export const DURACAO_AVISO_MS = 15_000;
+
+const avisoNova = () => $('#avisoNovaMensagem');
+let escondeAviso: ReturnType<typeof setTimeout> | undefined;
+
+/** The notice of a new message over the screen on view; a tap on it opens the list. */
+export function mostrarNovaMensagem(): void {
+  const aviso = avisoNova();
+  const botao = aviso?.querySelector('button');
+  if (!aviso || !botao) return;
+  botao.textContent = MSG_NOVA_MENSAGEM;
+  aviso.hidden = false;
+  clearTimeout(escondeAviso);
+  escondeAviso = setTimeout(esconderNovaMensagem, DURACAO_AVISO_MS);
+}
+
+export function esconderNovaMensagem(): void {
+  clearTimeout(escondeAviso);
+  const aviso = avisoNova();
+  if (aviso) aviso.hidden = true;
+}
+
 /** Refreshes the message counter; without a connection nothing is sent and it keeps its value. */
 export async function verificarTotalMensagensDispositivo(uuid: string): Promise<void> {
   if (!verificarConexaoAtiva()) {
@@ -52,6 +77,8 @@ export async function verificarTotalMensagensDispositivo(uuid: string): Promise<
   }
   const reply = await servidor.verificarTotalMensagensDispositivo(uuid);
   if (reply === null) return;
+  // More unread than the last count said: a message came that the agent has not seen.
+  if (ultimoTotal !== undefined && Number(reply) > Number(ultimoTotal)) mostrarNovaMensagem();
   ultimoTotal = reply;
   mostrarTotal(reply);
 }
