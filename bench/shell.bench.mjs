@@ -4,9 +4,11 @@
 // line of text from a plain server on loopback in the same run (goal ≤ 3×); beside it, when the
 // greeting is filled (the professional's read answered) and the main thread's script time until
 // the dashboard shows (target under ~150 ms). Also the gzip size of the JavaScript and CSS loaded
-// before the dashboard shows (goal < 100 KB), SQLite apart.
+// before the dashboard shows (goal < 100 KB), SQLite apart. Then "dashboard usable", as a ratio
+// to the same static page (goal ≤ 3×): the greeting names the professional, "Sincronizar" shows
+// the pending count, and a tile tapped as soon as it is there has opened its list.
 // The functions passed to the page run in the browser.
-/* global document, window, MutationObserver */
+/* global document, window, location, MutationObserver */
 import { chromium } from '@playwright/test';
 import {
   buildApp,
@@ -56,12 +58,36 @@ await context.addInitScript(() => {
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  // The usable round: the first tile is tapped the moment it is in the page; usable is when the
+  // greeting names the professional, the control shows its count and the tile's list is open.
+  if (!new URLSearchParams(location.search).has('usavel')) return;
+  const marcas = {};
+  const marcar = (nome) => (marcas[nome] ??= performance.now());
+  new MutationObserver((_r, observer) => {
+    const bloco = document.querySelector('.kv-bloco[data-pagina="controle-individual"]');
+    if (bloco && marcas.toque === undefined) {
+      marcar('toque');
+      bloco.click();
+    }
+    if (/Ana/.test(document.querySelector('#saudacao')?.textContent ?? '')) marcar('saudacao');
+    const link = document.querySelector('#linkSincronizar');
+    if (link && !link.hidden && document.querySelector('#contagemPendentes')?.textContent === '1')
+      marcar('contagem');
+    if (document.querySelector('.kv-trilha [aria-current="page"]')?.textContent === 'Ficha Individual')
+      marcar('lista');
+    if (marcas.saudacao && marcas.contagem && marcas.lista) {
+      window.__usavel = { ...marcas, ms: Math.max(marcas.saudacao, marcas.contagem, marcas.lista) };
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 });
 
 const setup = await context.newPage();
 await setup.goto(`${base}/h/harness/shell.html`);
 await setup.waitForSelector('body[data-pronto="1"]', { state: 'attached' });
 await setup.evaluate(() => window.kv.guardarProfissional('Ana Lima', '898001160660006'));
+// One record waits for the upload: the control shows with its count.
+await setup.evaluate(() => window.kv.inserirPendente('cdsindividual', 0));
 // The first visit installs the service worker; it answers every later start.
 await setup.goto(`${base}/`);
 await untilServiceWorkerControls(setup);
@@ -123,12 +149,23 @@ async function medir(url, selector, sizes) {
   return result;
 }
 
+async function medirUsavel(url) {
+  const page = await context.newPage();
+  await throttleCpu(page, 4);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__usavel !== undefined, null, { timeout: 60_000, polling: 50 });
+  const usavel = await page.evaluate(() => window.__usavel);
+  await page.close();
+  return usavel;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const app = [];
 const saudado = [];
 const script = [];
 const pronto = [];
 const baseline = [];
+const usavel = [];
 let sizes;
 // Rounds interleave the two pages so that a slow moment of the machine hits both alike.
 for (let i = 0; i < ROUNDS; i++) {
@@ -139,6 +176,7 @@ for (let i = 0; i < ROUNDS; i++) {
   script.push(run.scriptMs);
   pronto.push(run.pronto);
   if (i === 0) sizes = run;
+  usavel.push(await medirUsavel(`${base}/?usavel`));
 }
 await context.close();
 server.close();
@@ -167,3 +205,12 @@ console.log(
   `JS+CSS before the dashboard, gzip: ${kb(sizes.own)} KB (goal < 100 KB) ${sizes.own < 100 * 1024 ? 'ok' : 'OVER'}`,
 );
 console.log(`SQLite (wasm + glue), gzip, apart: ${kb(sizes.sqlite)} KB`);
+const mediana = (campo) => median(usavel.map((u) => u[campo]));
+const ratioUsavel = mediana('ms') / median(baseline);
+console.log(
+  `dashboard usable (greeting, count, a tapped tile's list open):     median ${mediana('ms').toFixed(0)} ms`,
+);
+console.log(
+  `  tile tapped ${mediana('toque').toFixed(0)} ms, greeting ${mediana('saudacao').toFixed(0)} ms, count ${mediana('contagem').toFixed(0)} ms, list open ${mediana('lista').toFixed(0)} ms`,
+);
+console.log(`usable ratio ${ratioUsavel.toFixed(2)}× (goal ≤ 3×) ${ratioUsavel <= 3 ? 'ok' : 'OVER'}`);

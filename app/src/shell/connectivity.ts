@@ -1,7 +1,8 @@
 import { platform } from '../platform';
-import { contarPendentes, errorDB, falhouAbertura } from '../store';
+import { contarPendentes, errorDB, falhouAbertura, profissionalProvavel } from '../store';
 import { downloadInacabado } from '../sync';
 import { $, fadeIn, fadeOut } from './dom';
+import { anotarPendentes, notaCabecalho } from './nota-inicio';
 
 const linkAlterarSenha = () => $('#linkAlterarSenha');
 const linkSincronizar = () => $('#linkSincronizar') as HTMLButtonElement | null;
@@ -24,11 +25,18 @@ export function verificarConexaoAtiva(): boolean {
 }
 
 // The last count read: a header filled again (every screen, and the start's greeting) shows the
-// control at once as it stood, before its own count answers.
-let ultimaContagem: number | null = null;
+// control at once as it stood, before its own count answers. A start from the note of a stored
+// professional begins with the count the last run showed.
+let ultimaContagem: number | null | undefined;
+
+function contagemConhecida(): number | null {
+  ultimaContagem ??= profissionalProvavel() ? (notaCabecalho()?.pendentes ?? null) : null;
+  return ultimaContagem;
+}
 
 function mostrarLinkSincronizar(pendentes: number): void {
   ultimaContagem = pendentes;
+  anotarPendentes(pendentes);
   const link = linkSincronizar();
   if (!link) return;
   const contagem = $('#contagemPendentes', link);
@@ -45,7 +53,8 @@ function mostrarLinkSincronizar(pendentes: number): void {
 /** Puts the last count read into a header just loaded. */
 export function repetirContagem(): void {
   verificarConexaoAtiva();
-  if (ultimaContagem !== null) mostrarLinkSincronizar(ultimaContagem);
+  const contagem = contagemConhecida();
+  if (contagem !== null) mostrarLinkSincronizar(contagem);
 }
 
 let emCurso = false;
@@ -75,6 +84,7 @@ function lerPendentes(): void {
         if (pendentes > 0 || inacabado) mostrarLinkSincronizar(pendentes);
         else {
           ultimaContagem = null;
+          anotarPendentes(null);
           fadeOut(linkSincronizar());
         }
       },

@@ -59,6 +59,17 @@ async function mostrarRascunhos(signal: AbortSignal): Promise<void> {
   }
 }
 
+// The tiles' screens load their code once the dashboard has painted, so that a first tap finds
+// it there or on its way.
+function carregarBlocosDepoisDaPintura(): void {
+  const carregar = () => {
+    for (const bloco of contentArea().querySelectorAll<HTMLElement>('.kv-bloco[data-pagina]'))
+      paginaAdiada(bloco.dataset.pagina ?? '')?.().catch(() => undefined);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(carregar, 0));
+  else setTimeout(carregar, 0);
+}
+
 /** The dashboard: three tiles leading to the record lists, and the time of the last sync. */
 const paginaDashboard: PageDef = {
   name: 'dashboard',
@@ -68,6 +79,7 @@ const paginaDashboard: PageDef = {
     mostrarAviso();
     void mostrarUltimaSincronizacao(signal);
     void mostrarRascunhos(signal);
+    carregarBlocosDepoisDaPintura();
   },
 };
 

@@ -1,11 +1,12 @@
 import header from '../../pages/inc/inc_header.html?raw';
-import { sessao } from '../store';
+import { profissionalProvavel, sessao } from '../store';
 import { escapar } from '../validation';
 import { ALERT_AREA_CLASS } from './alerts';
 import { repetirContagem } from './connectivity';
 import { $ } from './dom';
 import type { Crumb, PageDef } from './pages';
 import { contentArea } from './overlays';
+import { notaCabecalho } from './nota-inicio';
 
 function trilha(crumbs: readonly Crumb[]): string {
   // "Kavento" opens the dashboard, except on the dashboard, where it is the current crumb.
@@ -85,7 +86,9 @@ export function retornaTopoHTML(): void {
   const slot = $('[data-topo]', contentArea());
   if (!slot) return;
   slot.innerHTML = header;
-  const profissional = sessao.arrProfissional;
+  // Before the start's read answers, the greeting of the last run, under the store's note.
+  const nota = sessao.arrProfissional || !profissionalProvavel() ? null : notaCabecalho();
+  const profissional = sessao.arrProfissional ?? (nota ? { txnome: nota.nome, txcns: nota.cns } : null);
   const nome = String(profissional?.txnome ?? '');
   const primeiro = nome.split(' ')[0] ?? '';
   const saudacao = $('#saudacao', slot);

@@ -76,9 +76,10 @@ function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
   area.innerHTML = emoldurar(def, cd1);
   area.hidden = true;
   fadeIn(area);
-  anunciarTela(tituloDaTela(nomeDaTela(def, cd1)), $('h1', area));
+  // The header goes in before the heading takes the focus, which lays the screen out once.
   if (def.frame) retornaTopoHTML();
   atualizaRelogio();
+  anunciarTela(tituloDaTela(nomeDaTela(def, cd1)), $('h1', area));
   mostraRemoveSincronizar();
   iniciarCiclos();
   prepararTela(def, cd1, cd2, signal);
@@ -117,14 +118,18 @@ export function abrePagina(txpagina: string, cd1 = '', cd2 = ''): void {
   const def = paginaLocal(txpagina);
   const carregar = def ? undefined : paginaAdiada(txpagina);
   if (carregar) {
-    // The screen's code comes first; a later request meanwhile wins over this one.
+    // The screen's code comes first; a later request meanwhile wins over this one. A form also
+    // waits for the start's read, since its records carry the professional; a list needs only
+    // its code (its rows wait for the database on their own).
     const signal = novoPedido();
-    Promise.all([carregar(), telasLiberadas()]).then(
-      () => {
-        if (!signal.aborted) abrePagina(txpagina, cd1, cd2);
-      },
-      (error: unknown) => platform.log.log(`tela ${txpagina} não carregada: ${String(error)}`),
-    );
+    carregar()
+      .then(() => (paginaLocal(txpagina)?.entry ? telasLiberadas() : undefined))
+      .then(
+        () => {
+          if (!signal.aborted) abrePagina(txpagina, cd1, cd2);
+        },
+        (error: unknown) => platform.log.log(`tela ${txpagina} não carregada: ${String(error)}`),
+      );
     return;
   }
   if (!def && !PAGE_NAME_PATTERN.test(txpagina)) {

@@ -31,6 +31,7 @@ import {
 import { mostraRemoveSincronizar } from './connectivity';
 import { instalarTelaSincronizacao } from './sync-screen';
 import { esperarAntesDasTelas } from './pages';
+import { anotarProfissional, esquecerCabecalho } from './nota-inicio';
 
 type Estado =
   'iniciando' | 'registrando' | 'verificando' | 'semConexao' | 'login' | 'dashboard' | 'bancoIndisponivel';
@@ -244,7 +245,9 @@ let identidadeLida: Promise<void> = Promise.resolve();
 export function iniciarAplicacao(): void {
   instalarNotificacoes();
   platform.backButton.onBack(VoltarPagina);
-  platform.keyboard.onShown(trazerCampoParaVista);
+  // Watching the keyboard reads the viewport's size, which lays the page out: it waits for the
+  // first screen's paint, before which no field can have the focus.
+  setTimeout(() => platform.keyboard.onShown(trazerCampoParaVista), 0);
   prepararSobreposicoes();
   instalarTelaSincronizacao();
   prepararNavegacao();
@@ -252,7 +255,8 @@ export function iniciarAplicacao(): void {
   let liberar!: () => void;
   esperarAntesDasTelas(new Promise<void>((resolve) => (liberar = resolve)));
   aoLerProfissional({
-    encontrado() {
+    encontrado(row) {
+      anotarProfissional(String(row.txnome ?? ''), String(row.txcns ?? ''));
       if (estado === 'bancoIndisponivel') return;
       // The header is filled again with the greeting: the upload control with its count too.
       if (adiantado) {
@@ -264,6 +268,7 @@ export function iniciarAplicacao(): void {
       void identidadeLida.then(manterCanalMensagens);
     },
     ausente() {
+      esquecerCabecalho();
       if (estado === 'bancoIndisponivel') return;
       if (adiantado) desfazerAdiantado();
       liberar();
@@ -272,7 +277,10 @@ export function iniciarAplicacao(): void {
   });
   // The tables are ensured once, at device ready, which a browser reaches at once below. A start
   // that shows the dashboard from the note builds the login box only if the read asks for it.
-  if (!profissionalProvavel()) montarCaixaLogin();
+  if (!profissionalProvavel()) {
+    esquecerCabecalho();
+    montarCaixaLogin();
+  }
   window.addEventListener('resize', alturaCheia);
   // In a browser the loaded page is the device being ready.
   identidadeLida = onDeviceReady();
