@@ -5,9 +5,14 @@ import { abrePagina, reabrePagina, sinalDaTela } from './loader';
 import { historicoTelas, zerarHistorico } from './history';
 import { esperarAntesDasTelas, registerLazyPages, registerPages, type PageDef } from './pages';
 
-// Screens whose code arrives after the start open once it is there and the start's read has
-// answered; a screen asked for meanwhile wins over them.
+// Screens whose code arrives after the start open once it is there, a form also once the
+// start's read has answered; a screen asked for meanwhile wins over them.
 const tela = (name: string): PageDef => ({ name, layout: `<p id="tela-${name}">${name}</p>` });
+const nada = () => {};
+const formulario = (name: string): PageDef => ({
+  ...tela(name),
+  entry: { novo: nada, editar: nada, atualizar: nada },
+});
 
 function adiado<T>() {
   let resolve!: (value: T) => void;
@@ -26,14 +31,14 @@ beforeEach(() => {
   zerarHistorico();
 });
 
-it('opens a screen loaded on demand after its code and the read, with one history entry', async () => {
+it('opens a form loaded on demand after its code and the read, with one history entry', async () => {
   const codigo = adiado<PageDef[]>();
   const leitura = adiado<void>();
   let cargas = 0;
   const carregar = registerLazyPages(['tela-a'], () => (cargas++, codigo.promise));
   esperarAntesDasTelas(leitura.promise);
   abrePagina('tela-a', 'editar', '3');
-  codigo.resolve([tela('tela-a')]);
+  codigo.resolve([formulario('tela-a')]);
   await depois();
   expect(mostrada()).toBeNull();
   leitura.resolve();
@@ -43,6 +48,15 @@ it('opens a screen loaded on demand after its code and the read, with one histor
   expect(historicoTelas().arrPaginas).toHaveLength(1);
   await carregar();
   expect(cargas).toBe(1);
+});
+
+it('opens a list loaded on demand as soon as its code is there, before the read', async () => {
+  esperarAntesDasTelas(new Promise(() => {}));
+  registerLazyPages(['lista-l'], () => Promise.resolve([tela('lista-l')]));
+  abrePagina('lista-l');
+  await depois();
+  expect(mostrada()).toBe('tela-lista-l');
+  expect(historicoTelas().pagCorrente).toBe('lista-l');
 });
 
 it('drops a screen still loading when another is opened, and tries a failed load again', async () => {

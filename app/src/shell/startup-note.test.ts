@@ -73,6 +73,21 @@ describe('start from the note of a stored professional', () => {
     expect(document.querySelector<HTMLElement>('#linkSincronizar')?.hidden).toBe(false);
   });
 
+  it('shows the greeting and count of the last run before the read, which then corrects both', async () => {
+    localStorage.setItem('kavento.cabecalho', JSON.stringify({ nome: 'Bia Souza', cns: '', pendentes: 3 }));
+    const contagem = () => document.querySelector('#contagemPendentes')?.textContent;
+    await iniciar(true, 2);
+    expect(saudacao()).toBe('Olá, Bia');
+    expect(contagem()).toBe('3');
+    await vi.waitFor(() => expect(saudacao()).toBe('Olá, Ana'));
+    await vi.waitFor(() => expect(contagem()).toBe('2'));
+    expect(JSON.parse(localStorage.getItem('kavento.cabecalho') ?? '{}')).toEqual({
+      nome: 'Ana Lima',
+      cns: '898001160660006',
+      pendentes: 2,
+    });
+  });
+
   it('goes back to the start without a professional when the database holds none', async () => {
     const shell = await iniciar(false);
     await vi.waitFor(() => expect(document.querySelector('#semConexao')?.hasAttribute('hidden')).toBe(false));
@@ -81,6 +96,7 @@ describe('start from the note of a stored professional', () => {
     expect(document.querySelector<HTMLElement>('#conteudo')?.hidden).toBe(true);
     expect(shell.historicoTelas()).toMatchObject({ arrPaginas: [], pagCorrente: '' });
     expect(localStorage.getItem(NOTA)).toBeNull();
+    expect(localStorage.getItem('kavento.cabecalho')).toBeNull();
   });
 });
 
