@@ -10,7 +10,8 @@ import { openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleAttempts } from './repo/attempts';
-import { deleteStaleSessions } from './repo/sessions';
+import { deleteStaleResets } from './repo/professionals';
+import { deleteStaleDevices, deleteStaleSessions } from './repo/sessions';
 import { BODY_LIMIT, parseFormBody } from './routes/form-body';
 import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
@@ -36,6 +37,14 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
   413: 'requisição grande demais',
   415: 'tipo de conteúdo não aceito',
 };
+
+/** Removes expired attempt counters, sessions, known devices and reset requests. */
+export async function removeExpired({ db, config }: Pick<Deps, 'db' | 'config'>): Promise<void> {
+  await deleteStaleSessions(db, config.sessionDays * 86_400_000);
+  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
+  await deleteStaleResets(db, config.resetRequestMs);
+  await deleteStaleDevices(db, config.sessionDays * 2 * 86_400_000);
+}
 
 /** A number of proxy hops becomes the function Fastify takes for it. */
 function trustProxy(setting: AppConfig['trustProxy']) {
@@ -63,8 +72,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await push.close?.();
     await db.destroy();
   });
-  await deleteStaleSessions(db, config.sessionDays * 86_400_000);
-  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
+  await removeExpired(deps);
+  // Expired rows go while the server runs too, not only at its start; a failure (the database
+  // away) waits for the next round.
+  const cleanup = setInterval(() => {
+    removeExpired(deps).catch((error: unknown) => app.log.warn({ err: error }, 'limpeza periódica falhou'));
+  }, config.cleanupIntervalMs);
+  cleanup.unref();
+  app.addHook('onClose', async () => clearInterval(cleanup));
 
   registerSecurity(app, config);
   // The protocol is form-encoded only: any other body is refused before it reaches an action.

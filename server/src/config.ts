@@ -42,8 +42,14 @@ export interface AppConfig {
   readonly sessionDays: number;
   readonly trustProxy: boolean | number | string;
   readonly limits: Limits;
-  /** How long the CNS given by a reset stays a valid credential. */
+  /** How long the CNS of an approved reset stays a valid (once, change-only) credential. */
   readonly resetValidMs: number;
+  /** How long a reset request waits for its approval. */
+  readonly resetRequestMs: number;
+  /** The lifetime of a change-only session. */
+  readonly changeOnlySessionMs: number;
+  /** How often expired attempts, sessions, devices and reset requests are removed. */
+  readonly cleanupIntervalMs: number;
   /** The most family entries one household record may carry. */
   readonly maxFamilies: number;
   readonly sync: SyncLimits;
@@ -139,7 +145,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestMs: integer('KAVENTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       shutdownGraceMs: integer('KAVENTO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
     },
-    resetValidMs: integer('KAVENTO_RESET_HOURS', 24, 1, 720) * 3_600_000,
+    resetValidMs: integer('KAVENTO_RESET_MINUTES', 60, 1, 24 * 60) * 60_000,
+    resetRequestMs: integer('KAVENTO_RESET_REQUEST_DAYS', 7, 1, 90) * 86_400_000,
+    changeOnlySessionMs: 15 * 60_000,
+    cleanupIntervalMs: integer('KAVENTO_CLEANUP_MINUTES', 10, 1, 24 * 60) * 60_000,
     maxFamilies: integer('KAVENTO_MAX_FAMILIES', 50, 1, 1000),
     sync: {
       maxBatchEntries: integer('KAVENTO_MAX_BATCH_ENTRIES', DEFAULT_SYNC_LIMITS.maxBatchEntries, 1, 10_000),

@@ -23,7 +23,12 @@ import {
 } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import type { PushSender } from '../src/push';
-import { addProfessional, type NovoProfissional } from '../src/repo/professionals';
+import {
+  addProfessional,
+  approveReset,
+  findProfessionalByCpf,
+  type NovoProfissional,
+} from '../src/repo/professionals';
 
 // Every test gets a database of its own: a new SQLite file, or a new database on the test
 // PostgreSQL server when KAVENTO_TEST_POSTGRES is set.
@@ -152,6 +157,18 @@ export async function startServer(
       await database.drop();
     },
   };
+}
+
+/** A coordinator's approval of a professional's reset, as the admin command gives it. */
+export async function approveTestReset(server: TestServer, cpf: string): Promise<void> {
+  const professional = await findProfessionalByCpf(server.db, cpf.replace(/\D/g, ''));
+  if (professional === undefined) throw new Error(`no professional ${cpf}`);
+  await approveReset(
+    server.db,
+    professional.cdprofissional,
+    professional.txcns,
+    Date.now() + server.config.resetValidMs,
+  );
 }
 
 /** One device talking to the server, with its own cookie jar. */

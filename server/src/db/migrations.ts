@@ -200,6 +200,27 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // A reset is asked for by anyone who knows a CPF but opens nothing until a coordinator approves
+    // it; a visit keeps the first visit of its chain, so that no download walks the chains; a
+    // device the professional logged in from is known by a cookie of its own.
+    '0006-reset-aprovado-primeira-visita-dispositivo': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('profissional').addColumn('dtresetpedido', 'bigint').execute();
+        await db.schema.alterTable('ficha').addColumn('cdfichaprimeira', 'integer').execute();
+        await db.schema
+          .createTable('dispositivo')
+          .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('dtultimo', 'bigint', (col) => col.notNull())
+          .execute();
+        // Resets of the former kind were valid without approval: none survives the change.
+        await sql`update profissional set txresethash = null, dtresetexpira = null`.execute(db);
+        await sql`delete from sessao where flalterarsenha = 1 and cdprofissional in
+          (select cdprofissional from profissional where flalterarsenha = 0)`.execute(db);
+      },
+    },
   };
 }
 
