@@ -22,6 +22,8 @@ export interface Limits {
   readonly resetsPerCpf: number;
   readonly cpfWindowMs: number;
   readonly requestsPerAddress: number;
+  /** Requests without a session per address and window, counted before their body is read. */
+  readonly anonymousPerAddress: number;
   readonly addressWindowMs: number;
 }
 
@@ -29,8 +31,13 @@ export interface Limits {
 export interface SyncLimits {
   readonly maxBatchEntries: number;
   readonly maxPageSize: number;
-  /** A compressed body inflating beyond this is refused: a small body may hold gigabytes. */
+  /**
+   * A compressed body of a session inflating beyond this is refused: a small body may hold
+   * gigabytes. The default fits the largest batch of the largest records.
+   */
   readonly maxInflatedBytes: number;
+  /** The bytes all bodies being read may hold at once; a request past it is answered 503. */
+  readonly parseBudgetBytes: number;
 }
 
 export interface AppConfig {
@@ -82,13 +89,15 @@ export const DEFAULT_LIMITS: Limits = {
   cpfWindowMs: 15 * 60_000,
   // The agents of one health unit usually share one public address.
   requestsPerAddress: 600,
+  anonymousPerAddress: 1200,
   addressWindowMs: 60_000,
 };
 
 export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   maxBatchEntries: 200,
   maxPageSize: 1000,
-  maxInflatedBytes: 8 * 1024 * 1024,
+  maxInflatedBytes: 4 * 1024 * 1024,
+  parseBudgetBytes: 64 * 1024 * 1024,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -139,6 +148,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1,
         1_000_000,
       ),
+      anonymousPerAddress: integer(
+        'KAVENTO_ANONYMOUS_PER_ADDRESS',
+        DEFAULT_LIMITS.anonymousPerAddress,
+        1,
+        1_000_000,
+      ),
     },
     timeouts: {
       headersMs: integer('KAVENTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
@@ -159,6 +174,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1024,
         1024 * 1024 * 1024,
       ),
+      parseBudgetBytes:
+        integer('KAVENTO_PARSE_BUDGET_MB', DEFAULT_SYNC_LIMITS.parseBudgetBytes / 1048576, 1, 65536) * 1048576,
     },
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)

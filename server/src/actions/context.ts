@@ -44,10 +44,24 @@ export function need<const K extends string>(
   return out;
 }
 
+// The session is read once per request, before its body (the limits depend on it), and that
+// reading is what the action sees.
+const logins = new WeakMap<FastifyRequest, Promise<Login | undefined>>();
+
+/** The live session of the request's cookie, if any, read once per request. */
+export function loginBeforeBody(db: Db, request: FastifyRequest): Promise<Login | undefined> {
+  let login = logins.get(request);
+  if (login === undefined) {
+    const token = readSessionToken(request);
+    login = token === undefined ? Promise.resolve(undefined) : findLogin(db, token);
+    logins.set(request, login);
+  }
+  return login;
+}
+
 /** The live session of the request's cookie, if any. */
 export function currentLogin(ctx: ActionContext): Promise<Login | undefined> {
-  const token = readSessionToken(ctx.request);
-  return token === undefined ? Promise.resolve(undefined) : findLogin(ctx.db, token);
+  return loginBeforeBody(ctx.db, ctx.request);
 }
 
 /**
