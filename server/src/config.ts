@@ -175,7 +175,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1024 * 1024 * 1024,
       ),
       parseBudgetBytes:
-        integer('KAVENTO_PARSE_BUDGET_MB', DEFAULT_SYNC_LIMITS.parseBudgetBytes / 1048576, 1, 65536) * 1048576,
+        integer('KAVENTO_PARSE_BUDGET_MB', DEFAULT_SYNC_LIMITS.parseBudgetBytes / 1048576, 1, 65536) *
+        1048576,
     },
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)

@@ -140,7 +140,9 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     expect(res.body).toBe('alterar-senha');
     expect(res.cookies.find((c) => c.name === 'kavento_sessao')?.maxAge).toBe(15 * 60);
     // Once: a second device with the same CNS gets nothing.
-    expect((await server.device('phone-3').login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+    expect((await server.device('phone-3').login(cpf, '700000000000005')).body).toBe(
+      'CPF ou senha inválidos.',
+    );
     // Until the password is changed the session reads and writes nothing else.
     expect((await verifica(device)).body).toBe('nao');
     for (const [action, values] of [

@@ -9,6 +9,7 @@ import {
 import { isValidCpf, maskCpf, normalizeCpf } from '../auth/cpf';
 import { verifyPassword } from '../auth/password';
 import { HttpError } from '../http-error';
+import { readSubscription } from '../push/web';
 import { textProblem } from '../validation/record-fields';
 import { clearAttempts, countAttempt, uncountAttempt } from '../repo/attempts';
 import {
@@ -58,11 +59,18 @@ interface Credentials {
  * cookie of a device they logged in from before. Its guesses count per device, never against the
  * CPF's ceiling, so that guesses from elsewhere cannot lock it out.
  */
-async function ownDeviceKey(ctx: ActionContext, professional: Profissional | undefined): Promise<string | null> {
+async function ownDeviceKey(
+  ctx: ActionContext,
+  professional: Profissional | undefined,
+): Promise<string | null> {
   if (professional === undefined) return null;
   const login = await currentLogin(ctx);
   // Only a full session counts: a change-only one is had with the CNS, which is no secret.
-  if (login !== undefined && login.flalterarsenha === 0 && login.cdprofissional === professional.cdprofissional)
+  if (
+    login !== undefined &&
+    login.flalterarsenha === 0 &&
+    login.cdprofissional === professional.cdprofissional
+  )
     return `sessao:${login.session.txtokenhash}`;
   const device = readDeviceToken(ctx.request);
   if (device !== undefined && (await isKnownDevice(ctx.db, professional.cdprofissional, device)))
@@ -150,6 +158,19 @@ function checkDeviceFields(fields: Readonly<Record<string, string>>): void {
 }
 
 /**
+ * A push registration as it may be kept: a Web Push subscription whose endpoint is no known push
+ * service (an internal address, any host of the device's choosing) is kept as none.
+ */
+function pushRegistration(ctx: ActionContext, value: string): string {
+  // Only the Web Push sender posts to endpoints (and checks them again at each send).
+  const { push } = ctx.config;
+  if (push.sender !== 'web' || !value.trim().startsWith('{')) return value;
+  if (readSubscription(value, { hosts: push.hosts }) !== undefined) return value;
+  ctx.request.log.warn('registro de push recusado: endereço fora dos serviços de push');
+  return '';
+}
+
+/**
  * The form login names the device; the automatic re-login sends only the CPF and password and
  * keeps the device of the session whose cookie it replaces.
  */
@@ -166,7 +187,7 @@ const realizarLogin: ActionHandler = async (ctx) => {
   const device: Dispositivo = formLogin
     ? {
         uuid: ctx.fields.uuid ?? '',
-        cdDeviceIdReg: ctx.fields.cdDeviceIdReg ?? '',
+        cdDeviceIdReg: pushRegistration(ctx, ctx.fields.cdDeviceIdReg ?? ''),
         model: ctx.fields.model ?? '',
         version: ctx.fields.version ?? '',
         plataform: ctx.fields.plataform ?? '',
@@ -220,8 +241,9 @@ const verificaLoginApp: ActionHandler = async (ctx) => {
   if (login === undefined || login.session.txuuid !== f.uuid || login.flalterarsenha === 1) {
     return text('nao');
   }
-  if (isPushRegistration(f.cdDeviceIdReg) && f.cdDeviceIdReg !== login.session.cddeviceidreg) {
-    await setDeviceReg(ctx.db, login.session, f.cdDeviceIdReg);
+  const registration = pushRegistration(ctx, f.cdDeviceIdReg);
+  if (isPushRegistration(registration) && registration !== login.session.cddeviceidreg) {
+    await setDeviceReg(ctx.db, login.session, registration);
   }
   return text('ok');
 };
@@ -260,7 +282,8 @@ const alterarSenha: ActionHandler = async (ctx) => {
     if (atual === '') return text('Informe a senha atual.');
     const { loginFailuresPerCpf, cpfWindowMs } = ctx.config.limits;
     const key = `senhaatual:${cdprofissional}`;
-    if ((await countAttempt(ctx.db, key, cpfWindowMs)) > loginFailuresPerCpf) throw new HttpError(429, TOO_MANY);
+    if ((await countAttempt(ctx.db, key, cpfWindowMs)) > loginFailuresPerCpf)
+      throw new HttpError(429, TOO_MANY);
     const professional = await findProfessional(ctx.db, cdprofissional);
     if (!(await verifyPassword(atual, professional?.txsenhahash))) return text('A senha atual não confere.');
     await clearAttempts(ctx.db, key);

@@ -41,7 +41,12 @@ export function readDeviceToken(request: FastifyRequest): string | undefined {
   return token === undefined || token === '' || token.length > 100 ? undefined : token;
 }
 
-export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) {
+export function setDeviceCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  maxAgeSeconds: number,
+) {
   reply.setCookie(DEVICE_COOKIE, token, {
     path: '/',
     httpOnly: true,

@@ -2,6 +2,13 @@ import webpush from 'web-push';
 import type { VapidKeys } from './config';
 import type { PushDevice, PushLog, PushMessage, PushSender } from './types';
 import { pushPayload } from './payload';
+import {
+  DEFAULT_PUSH_HOSTS,
+  endpointProblem,
+  endpointProblemAtSend,
+  type EndpointRules,
+  type Resolve,
+} from './endpoint';
 
 // The Web Push sender: each device's push registration is the JSON of the subscription the
 // app made with the server's VAPID public key. The message goes encrypted to the subscription's
@@ -16,18 +23,28 @@ export interface WebPushOptions {
   readonly log: PushLog;
   /** How long one push service may take to answer. */
   readonly timeoutMs?: number;
-  /** Lets plain-HTTP endpoints through: only for a push endpoint that a test starts. */
+  /** Lets plain-HTTP and internal endpoints through: only for a push endpoint that a test starts. */
   readonly insecureEndpoints?: boolean;
+  /** The push service hosts endpoints must be on. */
+  readonly hosts?: readonly string[];
+  /** The most pushes in flight at once. */
+  readonly concurrency?: number;
+  /** How a host's addresses are found (tests). */
+  readonly resolve?: Resolve;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
  * The subscription a registration holds, or undefined for anything else ("0", a development
- * channel id, a malformed text). Only HTTPS endpoints are used: the registration comes from a
- * device, and the server must not be made to post to an address of the device's choosing.
+ * channel id, a malformed text). Only HTTPS endpoints of known push services are used: the
+ * registration comes from a device, and the server must not be made to post to an address of
+ * the device's choosing.
  */
-export function readSubscription(registration: string, insecure = false): Subscription | undefined {
+export function readSubscription(
+  registration: string,
+  rules: EndpointRules = { hosts: DEFAULT_PUSH_HOSTS },
+): Subscription | undefined {
   let value: unknown;
   try {
     value = JSON.parse(registration);
@@ -37,23 +54,28 @@ export function readSubscription(registration: string, insecure = false): Subscr
   if (typeof value !== 'object' || value === null) return undefined;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (!isText(endpoint) || !isText(keys?.p256dh) || !isText(keys?.auth)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && !(insecure && url.protocol === 'http:')) return undefined;
+  if (endpointProblem(endpoint, rules) !== null) return undefined;
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
 export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): PushSender {
   const timeoutMs = options.timeoutMs ?? 10_000;
+  const rules: EndpointRules = {
+    hosts: options.hosts ?? DEFAULT_PUSH_HOSTS,
+    insecure: options.insecureEndpoints === true,
+  };
+  const concurrency = options.concurrency ?? 8;
 
   /** Sends one push; true when the push service says the subscription is gone. */
   async function deliver(subscription: Subscription, body: string): Promise<boolean> {
     // The push service's address is a capability: only its host goes to the log.
     const host = new URL(subscription.endpoint).host;
+    // Checked again now: the name may resolve elsewhere than when the device registered it.
+    const problem = await endpointProblemAtSend(subscription.endpoint, rules, options.resolve);
+    if (problem !== null) {
+      options.log.warn({ host, problema: problem }, 'push não enviado: endereço recusado');
+      return false;
+    }
     try {
       const details = webpush.generateRequestDetails(subscription, body, {
         vapidDetails: vapid,
@@ -85,12 +107,18 @@ export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): 
   return {
     async send(devices: readonly PushDevice[], message: PushMessage) {
       const body = JSON.stringify(pushPayload(message));
-      const gone = await Promise.all(
-        devices.map(async (device) => {
-          const subscription = readSubscription(device.cdDeviceIdReg, options.insecureEndpoints === true);
-          return subscription !== undefined && (await deliver(subscription, body));
-        }),
-      );
+      const gone: boolean[] = devices.map(() => false);
+      // A few at a time: one message to many devices opens no more connections than that.
+      let next = 0;
+      const worker = async () => {
+        while (next < devices.length) {
+          const i = next++;
+          const device = devices[i] as PushDevice;
+          const subscription = readSubscription(device.cdDeviceIdReg, rules);
+          gone[i] = subscription !== undefined && (await deliver(subscription, body));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(concurrency, devices.length) }, worker));
       return devices.filter((_device, i) => gone[i]).map((device) => device.cdDeviceIdReg);
     },
   };

@@ -90,7 +90,8 @@ export function registerProcessa(app: FastifyInstance, deps: Deps): void {
         }
         const bodyLimits = full ? sessionLimits : anonymousLimits;
         const length = declaredLength(request);
-        if (length !== undefined && length > bodyLimits.plain) throw new HttpError(413, 'requisição grande demais');
+        if (length !== undefined && length > bodyLimits.plain)
+          throw new HttpError(413, 'requisição grande demais');
         edgeOf.set(request, { limits: bodyLimits, share: new BudgetShare(budget, reply) });
       },
       preParsing: async (request, _reply, payload) => {

@@ -17,7 +17,8 @@ export function comprimentosDasTabelas(tabelas: readonly TableName[]): ReadonlyM
   for (const tabela of tabelas)
     for (const coluna of TABLES[tabela].columns) {
       // Free text has the protocol's limit too.
-      const n = comprimentoDeclarado(coluna.type) ?? (/^TEXT/i.test(coluna.type) ? FREE_TEXT_MAX_LENGTH : undefined);
+      const n =
+        comprimentoDeclarado(coluna.type) ?? (/^TEXT/i.test(coluna.type) ? FREE_TEXT_MAX_LENGTH : undefined);
       if (n !== undefined && !mapa.has(coluna.name)) mapa.set(coluna.name, n);
     }
   return mapa;
