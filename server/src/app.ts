@@ -6,13 +6,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Deps } from './actions/context';
 import type { AppConfig } from './config';
-import { openDatabase } from './db';
+import { isDatabaseUnavailable, openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleAttempts } from './repo/attempts';
 import { deleteStaleResets } from './repo/professionals';
 import { deleteStaleDevices, deleteStaleSessions } from './repo/sessions';
 import { BODY_LIMIT, parseFormBody } from './routes/form-body';
+import { ANONYMOUS_BODY_LIMIT } from './routes/edge';
 import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
@@ -61,7 +62,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       redact: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    bodyLimit: BODY_LIMIT,
+    // Only the action route takes larger bodies, with its own limits; the logout and the pages
+    // take no fields worth more than this.
+    bodyLimit: ANONYMOUS_BODY_LIMIT,
     trustProxy: trustProxy(config.trustProxy),
   });
 
@@ -105,6 +108,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database away (a restart, a fail-over) fails this request only; the pool reconnects.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'banco de dados indisponível');
+      return reply.code(503).type('text/plain; charset=utf-8').send('banco de dados indisponível');
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'falha ao atender');
     const message =

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { ACTIONS, FREE_TEXT_MAX_LENGTH, encodeActionBody } from '@kavento/protocol';
 import webpush from 'web-push';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWebPushSender } from '../src/push/web';
 import { MAX_SESSIONS } from '../src/repo/sessions';
@@ -189,5 +190,46 @@ describe('push endpoints', () => {
     await sender.send(devices, { cdcontato: 1, cdprofissional: 1, titulo: 't', texto: 'x' });
     expect(warnings).toEqual(Array.from({ length: 12 }, () => 'push não enviado: endereço recusado'));
     expect(most).toBe(3);
+  });
+});
+
+describe.skipIf(!BACKENDS.includes('postgres'))('a database that ends its connections', () => {
+  it('fails the requests in flight, keeps the process, and answers again once reconnected', async () => {
+    const server = await startServer('postgres');
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => void errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      const { cpf, senha } = await server.addProfessional();
+      const devices = Array.from({ length: 8 }, (_, i) => server.device(`phone-${i}`));
+      for (const d of devices) await d.login(cpf, senha);
+      const terminate = () =>
+        sql`select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid()`.execute(server.db);
+      const codes: number[] = [];
+      let running = true;
+      const load = Promise.all(
+        devices.map(async (d) => {
+          while (running) {
+            const res = await d.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 });
+            codes.push(res.statusCode);
+          }
+        }),
+      );
+      for (let i = 0; i < 5; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        await terminate();
+      }
+      running = false;
+      await load;
+      expect(errors).toEqual([]);
+      expect(new Set(codes.filter((code) => code !== 200))).toEqual(new Set([503]));
+      expect((await server.app.inject('/health')).statusCode).toBe(200);
+      const after = await devices[0]?.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 });
+      expect(after?.statusCode).toBe(200);
+    } finally {
+      process.off('uncaughtException', onError);
+      await server.close();
+    }
   });
 });

@@ -83,6 +83,8 @@ export function registerProcessa(app: FastifyInstance, deps: Deps): void {
       // Before the body is read: the session from the cookie decides the limits; an anonymous
       // request is counted per address, and a body declared too long is refused unread.
       onRequest: async (request, reply) => {
+        // Refusals too: no reply of an action is kept by a cache.
+        reply.header('cache-control', 'no-store');
         const login = await loginBeforeBody(deps.db, request);
         const full = login !== undefined && login.flalterarsenha === 0;
         if (!full && !anonymous.hit(request.ip)) {
