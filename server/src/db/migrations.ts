@@ -207,6 +207,7 @@ export function migrations(kind: Kind): Record<string, Migration> {
       async up(db: AnyDb) {
         await db.schema.alterTable('profissional').addColumn('dtresetpedido', 'bigint').execute();
         await db.schema.alterTable('ficha').addColumn('cdfichaprimeira', 'integer').execute();
+        await fillFirstVisits(db);
         await db.schema
           .createTable('dispositivo')
           .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
@@ -222,6 +223,34 @@ export function migrations(kind: Kind): Record<string, Migration> {
       },
     },
   };
+}
+
+interface VisitLinkRow {
+  cdficha: number;
+  cdprofissional: number;
+  cduuid: string | null;
+  cduuidorigem: string | null;
+}
+
+/** The first visit of every stored visit's chain, walked once, as the download used to. */
+async function fillFirstVisits(db: AnyDb): Promise<void> {
+  const { rows } = await sql<VisitLinkRow>`select cdficha, cdprofissional, cduuid, cduuidorigem
+    from ficha where tipo = 3 order by cdprofissional`.execute(db);
+  const byUuid = new Map<string, VisitLinkRow>();
+  for (const row of rows) if (row.cduuid !== null) byUuid.set(`${row.cdprofissional}|${row.cduuid}`, row);
+  for (const visit of rows) {
+    let first: number | null = null;
+    const seen = new Set<number>([visit.cdficha]);
+    for (let link = visit.cduuidorigem; link !== null; ) {
+      const previous = byUuid.get(`${visit.cdprofissional}|${link}`);
+      if (previous === undefined || seen.has(previous.cdficha)) break;
+      seen.add(previous.cdficha);
+      first = previous.cdficha;
+      link = previous.cduuidorigem;
+    }
+    if (first !== null)
+      await sql`update ficha set cdfichaprimeira = ${first} where cdficha = ${visit.cdficha}`.execute(db);
+  }
 }
 
 /** Brings the database to the latest migration; throws (and so stops the start) on any failure. */
