@@ -1,11 +1,11 @@
 import { gzipSync } from 'node:zlib';
-import { ACTIONS, FREE_TEXT_MAX_LENGTH, encodeActionBody } from '@kavento/protocol';
+import { ACTIONS, FREE_TEXT_MAX_LENGTH, batchEntry, batchText, encodeActionBody } from '@kavento/protocol';
 import webpush from 'web-push';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWebPushSender } from '../src/push/web';
 import { MAX_SESSIONS } from '../src/repo/sessions';
-import { BACKENDS, startServer, visit, type Device, type TestServer } from './helpers';
+import { BACKENDS, individual, startServer, visit, type Device, type TestServer } from './helpers';
 
 const gzip = { 'content-encoding': 'gzip' };
 
@@ -74,6 +74,23 @@ describe.each(BACKENDS)("the server's edges (%s)", (backend) => {
     ]) {
       expect(res.headers['cache-control']).toBe('no-store');
     }
+  });
+
+  it('sends a whole list of many pages as one JSON array, each record once', async () => {
+    for (let b = 0; b < 6; b++) {
+      const entries = Array.from({ length: 200 }, (_, i) =>
+        batchEntry(ACTIONS.gravarCadastroIndividualOnLine, {
+          txtCdsindividual: individual({ txnome: `Pessoa ${b * 200 + i}` }),
+        }),
+      );
+      const res = await device.send(ACTIONS.gravarLoteOnLine, { txtLote: batchText(entries) });
+      expect(res.body).not.toContain('erro');
+    }
+    const res = await device.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 });
+    expect(res.statusCode).toBe(200);
+    const names = (JSON.parse(res.body) as { txnome: string }[]).map((r) => r.txnome);
+    expect(names).toHaveLength(1200);
+    expect(new Set(names).size).toBe(1200);
   });
 
   it('ends the oldest session past the most one professional holds', async () => {

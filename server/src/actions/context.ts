@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readSessionToken } from '../auth/cookie';
 import type { AppConfig } from '../config';
@@ -22,13 +23,13 @@ export interface ActionContext extends Deps {
 export type ActionReply =
   | { readonly kind: 'text'; readonly body: string }
   | { readonly kind: 'markup'; readonly body: string }
-  | { readonly kind: 'json'; readonly body: string };
+  | { readonly kind: 'json'; readonly body: string | Readable };
 
 export type ActionHandler = (ctx: ActionContext) => Promise<ActionReply>;
 
 export const text = (body: string): ActionReply => ({ kind: 'text', body });
 export const markup = (body: string): ActionReply => ({ kind: 'markup', body });
-export const json = (body: string): ActionReply => ({ kind: 'json', body });
+export const json = (body: string | Readable): ActionReply => ({ kind: 'json', body });
 
 /** The named fields, each required (an empty value is a value); a missing one is a 400. */
 export function need<const K extends string>(

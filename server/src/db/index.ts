@@ -138,6 +138,7 @@ const UNAVAILABLE_MESSAGE =
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (UNAVAILABLE_STATE.test(code) || UNAVAILABLE_MESSAGE.test(code))) return true;
+  if (typeof code === 'string' && (UNAVAILABLE_STATE.test(code) || UNAVAILABLE_MESSAGE.test(code)))
+    return true;
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
 }

@@ -241,7 +241,7 @@ async function fillFirstVisits(db: AnyDb): Promise<void> {
   for (const visit of rows) {
     let first: number | null = null;
     const seen = new Set<number>([visit.cdficha]);
-    for (let link = visit.cduuidorigem; link !== null; ) {
+    for (let link = visit.cduuidorigem; link !== null;) {
       const previous = byUuid.get(`${visit.cdprofissional}|${link}`);
       if (previous === undefined || seen.has(previous.cdficha)) break;
       seen.add(previous.cdficha);

@@ -131,7 +131,7 @@ export async function relinkVisits(
   const walk = async (visit: VisitLinkRow): Promise<number | null> => {
     let first: number | null = null;
     const seen = new Set<number>([visit.cdficha]);
-    for (let link = visit.cduuidorigem; link !== null; ) {
+    for (let link = visit.cduuidorigem; link !== null;) {
       const previous = await lookup(link);
       if (previous === null || seen.has(previous.cdficha)) break;
       seen.add(previous.cdficha);
@@ -180,7 +180,11 @@ export async function relinkVisits(
   for (const root of roots) {
     const first = firsts.get(root.cdficha) ?? null;
     if (first === root.cdfichaprimeira) continue;
-    await trx.updateTable('ficha').set({ cdfichaprimeira: first }).where('cdficha', '=', root.cdficha).execute();
+    await trx
+      .updateTable('ficha')
+      .set({ cdfichaprimeira: first })
+      .where('cdficha', '=', root.cdficha)
+      .execute();
   }
   const reversioned = [...followers.keys()].filter((id) => !except.has(id));
   const base = reversioned.length === 0 ? 0 : await takeVersions(trx, reversioned.length);
