@@ -338,6 +338,19 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await server.device('y', '203.0.113.99').login(cpf, senha)).statusCode).toBe(429);
     expect((await owner.send(ACTIONS.realizarReLogin, { txcpf: cpf, txsenha: senha })).body).toBe('certo');
+    // A phone she used before, logged out since, is known by its device cookie and still gets in.
+    await owner.postBody('', `/${LOGOUT_PATH}`);
+    expect(owner.cookie).toBeUndefined();
+    expect((await owner.login(cpf, senha)).body).toBe('certo');
+    // A device cookie of nobody's, or of another professional, is no way past the ceiling.
+    const other = await server.addProfessional();
+    const theirs = server.device('z', '203.0.113.98');
+    await theirs.login(other.cpf, other.senha);
+    await theirs.postBody('', `/${LOGOUT_PATH}`);
+    expect((await theirs.login(cpf, senha)).statusCode).toBe(429);
+    const forged = server.device('w', '203.0.113.97');
+    forged.deviceCookie = 'kavento_dispositivo=inventado';
+    expect((await forged.login(cpf, senha)).statusCode).toBe(429);
   });
 
   it('limits resets per CPF', async () => {

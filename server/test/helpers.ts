@@ -174,6 +174,8 @@ export async function approveTestReset(server: TestServer, cpf: string): Promise
 /** One device talking to the server, with its own cookie jar. */
 export class Device {
   cookie: string | undefined;
+  /** The cookie that marks a device the professional logged in from; it outlives the session. */
+  deviceCookie: string | undefined;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -194,13 +196,17 @@ export class Device {
       remoteAddress: this.address,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        ...(this.cookie === undefined ? {} : { cookie: this.cookie }),
+        ...(this.cookie === undefined && this.deviceCookie === undefined
+          ? {}
+          : { cookie: [this.cookie, this.deviceCookie].filter((c) => c !== undefined).join('; ') }),
         ...headers,
       },
     });
     const setCookie = response.cookies.find((c) => c.name === 'kavento_sessao');
     if (setCookie !== undefined)
       this.cookie = setCookie.value === '' ? undefined : `kavento_sessao=${setCookie.value}`;
+    const known = response.cookies.find((c) => c.name === 'kavento_dispositivo');
+    if (known !== undefined) this.deviceCookie = `kavento_dispositivo=${known.value}`;
     return response;
   }
 
