@@ -110,6 +110,36 @@ describe.each(BACKENDS)("the server's edges (%s)", (backend) => {
   });
 });
 
+describe('expired rows', () => {
+  it('are removed while the server runs, not only at its start', async () => {
+    const server = await startServer('sqlite', { config: { cleanupIntervalMs: 30 } });
+    try {
+      const { id, cpf, senha } = await server.addProfessional();
+      await server.device().login(cpf, senha);
+      const longAgo = Date.now() - 400 * 86_400_000;
+      await server.db
+        .insertInto('tentativa')
+        .values({ txchave: 'login:x', dtinicio: longAgo, nutentativas: 3 })
+        .execute();
+      await server.db.updateTable('sessao').set({ dtexpira: longAgo }).execute();
+      await server.db
+        .updateTable('profissional')
+        .set({ dtresetpedido: longAgo })
+        .where('cdprofissional', '=', id)
+        .execute();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(
+        await server.db.selectFrom('tentativa').selectAll().where('txchave', '=', 'login:x').execute(),
+      ).toEqual([]);
+      expect(await server.db.selectFrom('sessao').selectAll().execute()).toEqual([]);
+      const row = await server.db.selectFrom('profissional').select('dtresetpedido').executeTakeFirst();
+      expect(row?.dtresetpedido).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the byte budget of bodies being read', () => {
   it('answers 503 past the shared ceiling and gives every byte back', async () => {
     const server = await startServer('sqlite', { sync: { parseBudgetBytes: 256 * 1024 } });
