@@ -64,7 +64,7 @@ const acaoOf = (request: FastifyRequest): string => {
 };
 
 /** What the edge learnt of a request before its body: its class of limits and its budget share. */
-const edgeOf = new WeakMap<FastifyRequest, { limits: BodyLimits; share: BudgetShare }>();
+const edgeOf = new WeakMap<FastifyRequest, { limits: BodyLimits; share: BudgetShare; reserved: boolean }>();
 
 export function registerProcessa(app: FastifyInstance, deps: Deps): void {
   const { limits } = deps.config;
@@ -94,7 +94,13 @@ export function registerProcessa(app: FastifyInstance, deps: Deps): void {
         const length = declaredLength(request);
         if (length !== undefined && length > bodyLimits.plain)
           throw new HttpError(413, 'requisição grande demais');
-        edgeOf.set(request, { limits: bodyLimits, share: new BudgetShare(budget, reply) });
+        const share = new BudgetShare(budget, reply);
+        // A plain body of declared length takes its bytes at once: past the budget it is refused
+        // unread. An inflating body takes them as they come out.
+        const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+        const plain = encoding === '' || encoding === 'identity';
+        if (plain && length !== undefined) share.add(length);
+        edgeOf.set(request, { limits: bodyLimits, share, reserved: plain && length !== undefined });
       },
       preParsing: async (request, _reply, payload) => {
         const edge = edgeOf.get(request);
@@ -103,7 +109,7 @@ export function registerProcessa(app: FastifyInstance, deps: Deps): void {
           request.headers['content-length'],
           payload,
           edge?.limits ?? anonymousLimits,
-          edge?.share,
+          edge?.reserved === true ? undefined : edge?.share,
         );
       },
       config: {
