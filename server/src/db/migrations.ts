@@ -208,6 +208,13 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await db.schema.alterTable('profissional').addColumn('dtresetpedido', 'bigint').execute();
         await db.schema.alterTable('ficha').addColumn('cdfichaprimeira', 'integer').execute();
         await fillFirstVisits(db);
+        // The whole list is read page by page in server id order: each page starts where the last
+        // ended, instead of sorting what remains of the professional's records again.
+        await db.schema
+          .createIndex('ficha_lista')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cdficha'])
+          .execute();
         await db.schema
           .createTable('dispositivo')
           .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
