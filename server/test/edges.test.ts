@@ -214,7 +214,7 @@ describe('push endpoints', () => {
     }
   });
 
-  it('sends to no push service host that resolves to an internal address, and a few at a time', async () => {
+  it('sends to no push service host that resolves to an internal address, and a few at a time across messages', async () => {
     const warnings: string[] = [];
     let inFlight = 0;
     let most = 0;
@@ -234,8 +234,13 @@ describe('push endpoints', () => {
       uuid: `d${i}`,
       cdDeviceIdReg: subscription(`https://fcm.googleapis.com/s/${i}`),
     }));
-    await sender.send(devices, { cdcontato: 1, cdprofissional: 1, titulo: 't', texto: 'x' });
-    expect(warnings).toEqual(Array.from({ length: 12 }, () => 'push não enviado: endereço recusado'));
+    // Two messages at once share the bound.
+    await Promise.all(
+      [1, 2].map((cdcontato) =>
+        sender.send(devices, { cdcontato, cdprofissional: 1, titulo: 't', texto: 'x' }),
+      ),
+    );
+    expect(warnings).toEqual(Array.from({ length: 24 }, () => 'push não enviado: endereço recusado'));
     expect(most).toBe(3);
   });
 });

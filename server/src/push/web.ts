@@ -65,6 +65,20 @@ export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): 
     insecure: options.insecureEndpoints === true,
   };
   const concurrency = options.concurrency ?? 8;
+  // A few pushes at a time across every message being sent: however many devices and messages,
+  // no more connections than that are open.
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  async function slot<T>(run: () => Promise<T>): Promise<T> {
+    if (active >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await run();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  }
 
   /** Sends one push; true when the push service says the subscription is gone. */
   async function deliver(subscription: Subscription, body: string): Promise<boolean> {
@@ -88,6 +102,8 @@ export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): 
         method: 'POST',
         headers,
         body: details.body,
+        // A push service answers; it never sends the server on to another address.
+        redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),
       });
       await response.body?.cancel();
@@ -107,18 +123,12 @@ export function createWebPushSender(vapid: VapidKeys, options: WebPushOptions): 
   return {
     async send(devices: readonly PushDevice[], message: PushMessage) {
       const body = JSON.stringify(pushPayload(message));
-      const gone: boolean[] = devices.map(() => false);
-      // A few at a time: one message to many devices opens no more connections than that.
-      let next = 0;
-      const worker = async () => {
-        while (next < devices.length) {
-          const i = next++;
-          const device = devices[i] as PushDevice;
+      const gone = await Promise.all(
+        devices.map(async (device) => {
           const subscription = readSubscription(device.cdDeviceIdReg, rules);
-          gone[i] = subscription !== undefined && (await deliver(subscription, body));
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(concurrency, devices.length) }, worker));
+          return subscription !== undefined && (await slot(() => deliver(subscription, body)));
+        }),
+      );
       return devices.filter((_device, i) => gone[i]).map((device) => device.cdDeviceIdReg);
     },
   };
