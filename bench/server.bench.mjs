@@ -2,7 +2,11 @@
 // server in the same run (autocannon, 100 connections, loopback), the batched upload's records per
 // second beside it (gzip bodies of 50 records, as the app sends them, 10 connections), both beside
 // the raw insert rate of the same database from one process with one prepared statement, and the
-// time of a full download of 10,000 records. SQLite always; PostgreSQL too when
+// time of a full download of 10,000 records. Then the edges: the download of chained visits at
+// 4,000 and 16,000 (linear: at most 4.5× the time for 4× the visits), /health's latency while 20
+// connections post anonymous 2 MB bodies (beside its latency idle; goal p99 < 100 ms), and the
+// server's peak memory while 200 anonymous 8 KB gzip bodies that inflate to 8 MB arrive at once
+// (beside its memory idle; goal < 300 MB above it). SQLite always; PostgreSQL too when
 // KAVENTO_TEST_POSTGRES is set.
 import { spawn, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -26,7 +30,8 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const DOWNLOAD_RECORDS = 10_000;
 const BATCH_RECORDS = 50;
 const BATCH_CONNECTIONS = 10;
-const GOALS = { ratio: 0.3, p99Ms: 50, ofRaw: 0.5 };
+const GOALS = { ratio: 0.3, p99Ms: 50, ofRaw: 0.5, chainRatio: 4.5, healthP99Ms: 100, memoryMb: 300 };
+const CHAINS = [4000, 16_000];
 const RAW_ROWS = 5000;
 // The server's own batches hold up to 200 records.
 const RAW_BATCH = 200;
@@ -43,8 +48,9 @@ function admin(database, ...args) {
   return run.stdout.trim();
 }
 
-async function startServer(database, port) {
+async function startServer(database, port, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    // Its own process: the memory measured is the server's.
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -54,6 +60,7 @@ async function startServer(database, port) {
       KAVENTO_DATABASE: database,
       KAVENTO_NO_DEMO: '1',
       KAVENTO_LOG_LEVEL: 'warn',
+      ...env,
     },
   });
   for (let i = 0; i < 100; i++) {
@@ -372,10 +379,202 @@ async function benchBackend(name, database, port) {
   }
 }
 
+function visitText(cdprofissional, cduuid, cduuidorigem) {
+  return recordText('cdsvisitadomiciliar', {
+    cdvisitadomiciliar: seq,
+    cdprofissional,
+    cduuid,
+    cduuidorigem,
+    txnome: 'Ana',
+    txdescricao: 'Visita de acompanhamento',
+    flsituacao: 1,
+    cdlote: 0,
+    cdfichaonline: '',
+    flsincronizado: 0,
+    flexcluido: 0,
+  });
+}
+
+/** Uploads `n` visits, each following the one before, in batches of 200; answers the time of a full download. */
+async function chainDownload(base, cookie, cdprofissional, n, run) {
+  let previous = null;
+  for (let done = 0; done < n; done += 200) {
+    const entries = [];
+    for (let i = 0; i < Math.min(200, n - done); i++) {
+      const own = uuid(run);
+      entries.push(
+        batchEntry(ACTIONS.gravarCadastroVisitaDomiciliarOnLine, {
+          txtCdsvisitadomiciliar: visitText(cdprofissional, own, previous),
+        }),
+      );
+      previous = own;
+    }
+    const res = await fetch(`${base}/sistema/processa.php`, {
+      method: 'POST',
+      body: gzipSync(encodeActionBody(ACTIONS.gravarLoteOnLine, { txtLote: batchText(entries) })),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip', cookie },
+    });
+    if (!res.ok) throw new Error(`chain upload: ${res.status} ${await res.text()}`);
+  }
+  const times = [];
+  let records = [];
+  for (let i = 0; i < 3; i++) {
+    const body = encodeActionBody(ACTIONS.sincronizarDown, { tipo: 3, cdprofissional });
+    const started = performance.now();
+    const res = await fetch(`${base}/sistema/processa.php`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    });
+    records = await res.json();
+    times.push(performance.now() - started);
+  }
+  times.sort((x, y) => x - y);
+  const first = records.find((r) => r.cdvisitadomiciliarorigem === null)?.cdvisitadomiciliar;
+  const chained = records.every(
+    (r) => r.cdvisitadomiciliarorigem === null || r.cdvisitadomiciliarorigem === first,
+  );
+  return { ms: times[1], count: records.length, chained };
+}
+
+/** /health's latencies, one request after another, for `ms`. */
+async function healthLatencies(base, ms) {
+  const out = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const started = performance.now();
+    await (await fetch(`${base}/health`)).text();
+    out.push(performance.now() - started);
+  }
+  out.sort((x, y) => x - y);
+  return { p50: out[Math.floor(out.length / 2)], p99: out[Math.floor(out.length * 0.99)], n: out.length };
+}
+
+const rssMb = (pid) => {
+  const status = spawnSync('cat', [`/proc/${pid}/status`], { encoding: 'utf8' }).stdout;
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+};
+
+async function benchEdges(name, database, port) {
+  const cpfs = ['390.533.447-05', '848.846.090-26'];
+  const ids = cpfs.map((cpf) =>
+    Number(
+      admin(
+        database,
+        'professional',
+        'add',
+        '--cpf',
+        cpf,
+        '--senha',
+        'bench',
+        '--nome',
+        'B',
+        '--cns',
+        '1',
+        '--cnes',
+        '2',
+        '--ine',
+        '3',
+        '--cbo',
+        '515105',
+      ),
+    ),
+  );
+  // The garbage comes from one address here; from many it would pass the per-address count, so
+  // that count is lifted to measure what the bodies themselves cost.
+  const server = await startServer(database, port, { KAVENTO_ANONYMOUS_PER_ADDRESS: '1000000' });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const chains = [];
+    for (const [i, n] of CHAINS.entries()) {
+      const cookie = await login(base, cpfs[i], 'bench');
+      chains.push(await chainDownload(base, cookie, ids[i], n, `${name}c${i}`));
+    }
+    const chainRatio = chains[1].ms / chains[0].ms;
+
+    const idle = await healthLatencies(base, 2000);
+    const junk = Buffer.alloc(2 * 1024 * 1024, 'a');
+    let flooding = true;
+    let refusedFlood = 0;
+    const flood = Promise.all(
+      Array.from({ length: 20 }, async () => {
+        while (flooding) {
+          try {
+            const res = await fetch(`${base}/sistema/processa.php`, {
+              method: 'POST',
+              body: junk,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            });
+            await res.arrayBuffer();
+            if (res.status >= 400) refusedFlood++;
+          } catch {
+            refusedFlood++;
+          }
+        }
+      }),
+    );
+    const loaded = await healthLatencies(base, DURATION_S * 1000);
+    flooding = false;
+    await flood;
+
+    // 8 KB of gzip that inflates to just under 8 MiB: the body the old limit let through.
+    const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024 - 1024, 'a'), { level: 9 });
+    const memoryIdle = rssMb(server.pid);
+    let peak = memoryIdle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 20);
+    const codes = new Map();
+    for (let round = 0; round < 5; round++) {
+      await Promise.all(
+        Array.from({ length: 200 }, async () => {
+          try {
+            const res = await fetch(`${base}/sistema/processa.php`, {
+              method: 'POST',
+              body: bomb,
+              headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+            });
+            await res.arrayBuffer();
+            codes.set(res.status, (codes.get(res.status) ?? 0) + 1);
+          } catch {
+            codes.set('reset', (codes.get('reset') ?? 0) + 1);
+          }
+        }),
+      );
+    }
+    clearInterval(sampler);
+    const above = peak - memoryIdle;
+
+    console.log(`\n${name}, edges:`);
+    for (const [i, n] of CHAINS.entries())
+      console.log(
+        `  chained visits ${n}: full download ${chains[i].ms.toFixed(0)} ms (${chains[i].count} records, each with the chain's first visit: ${chains[i].chained})`,
+      );
+    console.log(
+      `  chain ratio    ${chainRatio.toFixed(2)}× the time for ${CHAINS[1] / CHAINS[0]}× the visits (goal <= ${GOALS.chainRatio}; before: 0.42 s and 15 s, 36×)`,
+    );
+    console.log(
+      `  /health        idle p50 ${idle.p50.toFixed(1)} ms, p99 ${idle.p99.toFixed(1)} ms; under 20 connections of anonymous 2 MB bodies p50 ${loaded.p50.toFixed(1)} ms, p99 ${loaded.p99.toFixed(1)} ms (${loaded.n} checks, ${refusedFlood} bodies refused; goal p99 < ${GOALS.healthP99Ms} ms)`,
+    );
+    console.log(
+      `  memory         idle ${memoryIdle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB under 5 rounds of 200 anonymous 8 KB gzip bodies (+${above.toFixed(0)} MB; goal < ${GOALS.memoryMb} MB above idle); replies ${JSON.stringify(Object.fromEntries(codes))}`,
+    );
+    return (
+      chainRatio <= GOALS.chainRatio &&
+      chains.every((c, i) => c.count === CHAINS[i] && c.chained) &&
+      loaded.p99 < GOALS.healthP99Ms &&
+      above < GOALS.memoryMb
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'kavento-bench-'));
 let allMet = true;
 try {
-  allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), PORT)) && allMet;
+  if (process.env.BENCH_EDGES_ONLY !== '1')
+    allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), PORT)) && allMet;
+  allMet = (await benchEdges('sqlite', join(dir, 'edges.sqlite'), PORT)) && allMet;
   if (process.env.KAVENTO_TEST_POSTGRES) {
     const url = new URL(process.env.KAVENTO_TEST_POSTGRES);
     const name = `kavento_bench_${Date.now().toString(36)}`;
@@ -389,7 +588,9 @@ try {
     const own = new URL(url.href);
     own.pathname = `/${name}`;
     try {
-      allMet = (await benchBackend('postgres', own.href, PORT + 1)) && allMet;
+      if (process.env.BENCH_EDGES_ONLY !== '1')
+        allMet = (await benchBackend('postgres', own.href, PORT + 1)) && allMet;
+      allMet = (await benchEdges('postgres', own.href, PORT + 1)) && allMet;
     } finally {
       await onServer(`drop database ${name} with (force)`);
     }

@@ -138,8 +138,13 @@ const TELAS: Tela[] = [
       await expect(p.locator('#tituloEsqueci')).toBeFocused();
       await p.locator('#txcpfEsqueci').pressSequentially(prof.cpf.replace(/\D/g, ''));
       await p.getByRole('button', { name: 'resetar senha' }).click();
-      await expect(p.locator('#avisosLogin')).toHaveText('Senha alterada, use seu CNS como senha!×');
-      await preencherLogin(p, prof.cpf, prof.cns);
+      await expect(p.locator('#avisosLogin')).toHaveText(
+        'Pedido enviado. A coordenação precisa aprovar; depois entre com seu CNS como senha.×',
+      );
+      admin('professional', 'reset-approve', '--cpf', prof.cpf);
+      // The CPF stays in the login box.
+      await p.locator('#txsenha').fill(prof.cns);
+      await p.getByRole('button', { name: 'enviar' }).click();
     },
     pronto: (p) => p.locator('#caixaTroca'),
     fechar: async (p) => {

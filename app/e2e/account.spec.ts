@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { admin } from './fixtures';
 import {
   OutroAparelho,
   abrirApp,
@@ -107,7 +108,9 @@ test('an accepted login stores the professional and brings its records down', as
   await expect(page.locator('#statusSincronizar')).toHaveText('3 de 3 fichas sincronizadas');
 });
 
-test('a forgotten password is reset to the CNS, and the new login asks for a change', async ({ page }) => {
+test('a forgotten password, once the coordination approves, lets the CNS in once to a change', async ({
+  page,
+}) => {
   const prof = novoProfissional();
   await abrirApp(page);
   await expect(caixaLogin(page)).toBeVisible({ timeout: 20_000 });
@@ -118,12 +121,26 @@ test('a forgotten password is reset to the CNS, and the new login asks for a cha
   await expect(page.locator('#avisosEsqueci')).toHaveText('Você deve preencher seu CPF×');
   await page.locator('#txcpfEsqueci').pressSequentially(prof.cpf.replace(/\D/g, ''));
   await page.getByRole('button', { name: 'resetar senha' }).click();
-  await expect(avisosLogin(page)).toHaveText('Senha alterada, use seu CNS como senha!×');
+  await expect(avisosLogin(page)).toHaveText(
+    'Pedido enviado. A coordenação precisa aprovar; depois entre com seu CNS como senha.×',
+  );
   await expect(caixaLogin(page)).toBeVisible();
+  // The CPF need not be typed again.
+  await expect(page.locator('#txcpf')).toHaveValue(prof.cpf);
+  const entrarComCns = async () => {
+    await page.locator('#txsenha').fill(prof.cns);
+    await page.getByRole('button', { name: 'enviar' }).click();
+  };
+  // Not approved yet: the CNS opens nothing.
+  await entrarComCns();
+  await expect(avisosLogin(page)).toHaveText(/CPF ou senha inválidos\./);
+  expect(admin('professional', 'reset-list')).toContain(prof.cpf);
+  expect(admin('professional', 'reset-approve', '--cpf', prof.cpf)).toMatch(/^certo/);
+  expect(admin('professional', 'reset-list')).not.toContain(prof.cpf);
 
   // The reset password opens the password change only: no screen, no professional, no download.
   const acoes = acoesEnviadas(page);
-  await preencherLogin(page, prof.cpf, prof.cns);
+  await entrarComCns();
   const troca = page.locator('#caixaTroca');
   await expect(troca).toBeVisible();
   await expect(troca.getByRole('heading', { name: 'Alterar senha' })).toBeVisible();
@@ -169,6 +186,13 @@ test('the password change of a logged-in agent also renews the kept password', a
   const prof = novoProfissional();
   await entrarNoApp(page, prof);
   await page.getByRole('link', { name: 'Alterar senha' }).click();
+  await page.getByRole('button', { name: 'Alterar senha' }).click();
+  await expect(page.getByText('Preencha a senha atual.')).toBeVisible();
+  await page.getByLabel('Senha atual').fill('não-é-esta');
+  await trocarSenha(page, 'trocada-agora');
+  await expect(page.getByText('Não foi possível alterar sua senha!.')).toBeVisible();
+  await page.getByLabel('Senha atual').fill(prof.senha);
+  await page.getByLabel('Nova senha').fill('');
   await page.getByRole('button', { name: 'Alterar senha' }).click();
   await expect(page.getByText('Preencha a campo  Senha.')).toBeVisible();
   await trocarSenha(page, 'trocada-agora');

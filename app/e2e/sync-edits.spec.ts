@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test';
 import { ACTION_PATH, recordText } from '@kavento/protocol';
-import { servidoresE2e, type ServidorE2e } from './fixtures';
+import { adminEm, servidoresE2e, type ServidorE2e } from './fixtures';
 import {
   FALHA,
   OutroAparelho,
@@ -215,6 +215,10 @@ for (const servidor of servidoresE2e()) {
       const outro = await outroDe(prof);
       await outro.enviar('cdsindividual', { cduuid: 'antes-1', txnome: 'Carla' });
       expect(await outro.acao('zerarSenha', { txcpf: prof.cpf })).toBe('certo');
+      // The coordination approves the request; only then the CNS logs in.
+      expect(adminEm(servidor.database, 'professional', 'reset-approve', '--cpf', prof.cpf)).toMatch(
+        /^certo/,
+      );
       await abrirApp(page, servidor);
       await preencherLogin(page, prof.cpf, prof.cns);
       await expect(page.getByLabel('Nova senha')).toBeVisible({ timeout: 20_000 });

@@ -38,7 +38,8 @@ export const ACTIONS = {
   retornaDadosProfissional: a('retornaDadosProfissional', ['txsenha', 'txcpf'], 'json'),
   verificaLoginApp: a('verificaLoginApp', ['uuid', 'cdDeviceIdReg'], 'trimmed'),
   zerarSenha: a('zerarSenha', ['txcpf'], 'exact'),
-  alterarSenha: a('alterarSenha', ['txsenha', 'txconfirmacao'], 'exact'),
+  /** A full session sends the current password too; the change a reset opens has none to send. */
+  alterarSenha: a('alterarSenha', ['txsenha', 'txconfirmacao'], 'exact', ['txsenhaatual']),
   verificarTotalMensagensDispositivo: a('verificarTotalMensagensDispositivo', ['cduuid'], 'trimmed'),
   retornaTodasMensagensDispositivoProfissional: a(
     'retornaTodasMensagensDispositivoProfissional',

@@ -2,18 +2,27 @@
 // `KAVENTO_DATABASE`, the same as the server's, and prints only its result on stdout.
 import { parseArgs } from 'node:util';
 import { formatCpf, isValidCpf, normalizeCpf } from './auth/cpf';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type AppConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { createPushSender, type PushSender } from './push';
 import { vapidSettingsText } from './push/vapid';
 import { sendMessage } from './repo/messages';
 import { endOtherSessions } from './repo/sessions';
-import { addProfessional, findProfessionalByCpf, listProfessionals, setPassword } from './repo/professionals';
+import {
+  addProfessional,
+  approveReset,
+  findProfessionalByCpf,
+  listProfessionals,
+  listResetRequests,
+  setPassword,
+} from './repo/professionals';
 
 const USAGE = `uso:
   admin professional add --cpf CPF --senha S --nome N --cns C --cnes E --ine I --cbo O [--conselho X --uf UF --registro R]
   admin professional list
   admin professional senha --cpf CPF --senha S
+  admin professional reset-list
+  admin professional reset-approve --cpf CPF
   admin message send --cpf CPF --titulo T --texto X
   admin vapid generate`;
 
@@ -39,7 +48,9 @@ async function professionalByCpf(db: Db, text: string) {
   return professional;
 }
 
-type Command = (db: Db, push: PushSender, options: Options) => Promise<string>;
+type Command = (db: Db, push: PushSender, options: Options, config: AppConfig) => Promise<string>;
+
+const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   'professional add': async (db, _push, options) => {
@@ -75,6 +86,24 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     // A password set by the coordinator (a lost or stolen phone) ends every session.
     await endOtherSessions(db, professional.cdprofissional);
     return 'certo';
+  },
+  // Pending reset requests: anyone who knows a CPF can ask; the coordinator checks with the agent.
+  'professional reset-list': async (db, _push, _options, config) => {
+    const rows = await listResetRequests(db, Date.now() - config.resetRequestMs);
+    const lines = rows.map((p) =>
+      [formatCpf(p.txcpf), p.txnome, p.dtresetpedido === null ? '' : when(p.dtresetpedido)].join('\t'),
+    );
+    return ['cpf\tnome\tpedido', ...lines].join('\n');
+  },
+  'professional reset-approve': async (db, _push, options, config) => {
+    const o = required(options, 'cpf');
+    const professional = await professionalByCpf(db, o.cpf);
+    const requested = professional.dtresetpedido;
+    if (requested === null || requested < Date.now() - config.resetRequestMs)
+      throw new UsageError(`nenhum pedido de reset pendente para o CPF ${o.cpf}`);
+    const until = Date.now() + config.resetValidMs;
+    await approveReset(db, professional.cdprofissional, professional.txcns, until);
+    return `certo: o CNS vale como senha, uma vez, até ${when(until)} (UTC)`;
   },
   'message send': async (db, push, options) => {
     const o = required(options, 'cpf', 'titulo', 'texto');
@@ -113,7 +142,7 @@ export async function runAdmin(argv: readonly string[]): Promise<string> {
   const { db } = await openDatabase(config.database);
   const push = createPushSender(config.push);
   try {
-    return await command(db, push, values);
+    return await command(db, push, values, config);
   } finally {
     await push.close?.();
     await db.destroy();

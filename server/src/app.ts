@@ -6,12 +6,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Deps } from './actions/context';
 import type { AppConfig } from './config';
-import { openDatabase } from './db';
+import { isDatabaseUnavailable, openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
 import { deleteStaleAttempts } from './repo/attempts';
-import { deleteStaleSessions } from './repo/sessions';
+import { deleteStaleResets } from './repo/professionals';
+import { deleteStaleDevices, deleteStaleSessions } from './repo/sessions';
 import { BODY_LIMIT, parseFormBody } from './routes/form-body';
+import { ANONYMOUS_BODY_LIMIT } from './routes/edge';
 import { registerHealth } from './routes/health';
 import { registerPages } from './routes/pages';
 import { registerProcessa } from './routes/processa';
@@ -37,6 +39,14 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
   415: 'tipo de conteúdo não aceito',
 };
 
+/** Removes expired attempt counters, sessions, known devices and reset requests. */
+export async function removeExpired({ db, config }: Pick<Deps, 'db' | 'config'>): Promise<void> {
+  await deleteStaleSessions(db, config.sessionDays * 86_400_000);
+  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
+  await deleteStaleResets(db, config.resetRequestMs);
+  await deleteStaleDevices(db, config.sessionDays * 2 * 86_400_000);
+}
+
 /** A number of proxy hops becomes the function Fastify takes for it. */
 function trustProxy(setting: AppConfig['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -52,7 +62,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       redact: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    bodyLimit: BODY_LIMIT,
+    // Only the action route takes larger bodies, with its own limits; the logout and the pages
+    // take no fields worth more than this.
+    bodyLimit: ANONYMOUS_BODY_LIMIT,
     trustProxy: trustProxy(config.trustProxy),
   });
 
@@ -63,8 +75,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await push.close?.();
     await db.destroy();
   });
-  await deleteStaleSessions(db, config.sessionDays * 86_400_000);
-  await deleteStaleAttempts(db, config.limits.cpfWindowMs);
+  await removeExpired(deps);
+  // Expired rows go while the server runs too, not only at its start; a failure (the database
+  // away) waits for the next round.
+  const cleanup = setInterval(() => {
+    removeExpired(deps).catch((error: unknown) => app.log.warn({ err: error }, 'limpeza periódica falhou'));
+  }, config.cleanupIntervalMs);
+  cleanup.unref();
+  app.addHook('onClose', async () => clearInterval(cleanup));
 
   registerSecurity(app, config);
   // The protocol is form-encoded only: any other body is refused before it reaches an action.
@@ -90,6 +108,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database away (a restart, a fail-over) fails this request only; the pool reconnects.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'banco de dados indisponível');
+      return reply.code(503).type('text/plain; charset=utf-8').send('banco de dados indisponível');
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'falha ao atender');
     const message =

@@ -22,6 +22,8 @@ export interface Limits {
   readonly resetsPerCpf: number;
   readonly cpfWindowMs: number;
   readonly requestsPerAddress: number;
+  /** Requests without a session per address and window, counted before their body is read. */
+  readonly anonymousPerAddress: number;
   readonly addressWindowMs: number;
 }
 
@@ -29,8 +31,13 @@ export interface Limits {
 export interface SyncLimits {
   readonly maxBatchEntries: number;
   readonly maxPageSize: number;
-  /** A compressed body inflating beyond this is refused: a small body may hold gigabytes. */
+  /**
+   * A compressed body of a session inflating beyond this is refused: a small body may hold
+   * gigabytes. The default fits the largest batch of the largest records.
+   */
   readonly maxInflatedBytes: number;
+  /** The bytes all bodies being read may hold at once; a request past it is answered 503. */
+  readonly parseBudgetBytes: number;
 }
 
 export interface AppConfig {
@@ -42,8 +49,14 @@ export interface AppConfig {
   readonly sessionDays: number;
   readonly trustProxy: boolean | number | string;
   readonly limits: Limits;
-  /** How long the CNS given by a reset stays a valid credential. */
+  /** How long the CNS of an approved reset stays a valid (once, change-only) credential. */
   readonly resetValidMs: number;
+  /** How long a reset request waits for its approval. */
+  readonly resetRequestMs: number;
+  /** The lifetime of a change-only session. */
+  readonly changeOnlySessionMs: number;
+  /** How often expired attempts, sessions, devices and reset requests are removed. */
+  readonly cleanupIntervalMs: number;
   /** The most family entries one household record may carry. */
   readonly maxFamilies: number;
   readonly sync: SyncLimits;
@@ -76,13 +89,15 @@ export const DEFAULT_LIMITS: Limits = {
   cpfWindowMs: 15 * 60_000,
   // The agents of one health unit usually share one public address.
   requestsPerAddress: 600,
+  anonymousPerAddress: 1200,
   addressWindowMs: 60_000,
 };
 
 export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   maxBatchEntries: 200,
   maxPageSize: 1000,
-  maxInflatedBytes: 8 * 1024 * 1024,
+  maxInflatedBytes: 4 * 1024 * 1024,
+  parseBudgetBytes: 64 * 1024 * 1024,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -133,13 +148,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1,
         1_000_000,
       ),
+      anonymousPerAddress: integer(
+        'KAVENTO_ANONYMOUS_PER_ADDRESS',
+        DEFAULT_LIMITS.anonymousPerAddress,
+        1,
+        1_000_000,
+      ),
     },
     timeouts: {
       headersMs: integer('KAVENTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
       requestMs: integer('KAVENTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       shutdownGraceMs: integer('KAVENTO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
     },
-    resetValidMs: integer('KAVENTO_RESET_HOURS', 24, 1, 720) * 3_600_000,
+    resetValidMs: integer('KAVENTO_RESET_MINUTES', 60, 1, 24 * 60) * 60_000,
+    resetRequestMs: integer('KAVENTO_RESET_REQUEST_DAYS', 7, 1, 90) * 86_400_000,
+    changeOnlySessionMs: 15 * 60_000,
+    cleanupIntervalMs: integer('KAVENTO_CLEANUP_MINUTES', 10, 1, 24 * 60) * 60_000,
     maxFamilies: integer('KAVENTO_MAX_FAMILIES', 50, 1, 1000),
     sync: {
       maxBatchEntries: integer('KAVENTO_MAX_BATCH_ENTRIES', DEFAULT_SYNC_LIMITS.maxBatchEntries, 1, 10_000),
@@ -150,6 +174,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1024,
         1024 * 1024 * 1024,
       ),
+      parseBudgetBytes:
+        integer('KAVENTO_PARSE_BUDGET_MB', DEFAULT_SYNC_LIMITS.parseBudgetBytes / 1048576, 1, 65536) *
+        1048576,
     },
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs)

@@ -1,6 +1,6 @@
 import { ACTIONS, LOGOUT_PATH } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKENDS, Device, startServer, type TestServer } from './helpers';
+import { BACKENDS, Device, approveTestReset, startServer, type TestServer } from './helpers';
 
 describe.each(BACKENDS)('account actions (%s)', (backend) => {
   let server: TestServer;
@@ -118,21 +118,40 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
 
   const verifica = (device: Device) =>
     device.send(ACTIONS.verificaLoginApp, { uuid: device.uuid, cdDeviceIdReg: '0' });
-  const altera = (device: Device, txsenha: string, txconfirmacao = txsenha) =>
-    device.send(ACTIONS.alterarSenha, { txsenha, txconfirmacao });
+  const altera = (device: Device, txsenha: string, txconfirmacao = txsenha, txsenhaatual?: string) =>
+    device.send(ACTIONS.alterarSenha, {
+      txsenha,
+      txconfirmacao,
+      ...(txsenhaatual === undefined ? {} : { txsenhaatual }),
+    });
 
-  it('lets the CNS of a reset open a change-only session, until the change ends it and every other', async () => {
+  const approve = (cpf: string) => approveTestReset(server, cpf);
+
+  it('lets the CNS of an approved reset open, once, a short change-only session that the change completes', async () => {
     const { cpf, senha } = await server.addProfessional({ txcns: '700000000000005' });
     const other = server.device('phone-2');
     await other.login(cpf, senha);
     const device = server.device('phone-1');
     expect((await device.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
-    expect((await device.login(cpf, '700000000000005')).body).toBe('alterar-senha');
+    // Asked for, not approved: the CNS opens nothing.
+    expect((await device.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+    await approve(cpf);
+    const res = await device.login(cpf, '700000000000005');
+    expect(res.body).toBe('alterar-senha');
+    expect(res.cookies.find((c) => c.name === 'kavento_sessao')?.maxAge).toBe(15 * 60);
+    // Once: a second device with the same CNS gets nothing.
+    expect((await server.device('phone-3').login(cpf, '700000000000005')).body).toBe(
+      'CPF ou senha inválidos.',
+    );
     // Until the password is changed the session reads and writes nothing else.
     expect((await verifica(device)).body).toBe('nao');
-    expect(
-      (await device.send(ACTIONS.verificarTotalMensagensDispositivo, { cduuid: 'phone-1' })).statusCode,
-    ).toBe(403);
+    for (const [action, values] of [
+      [ACTIONS.verificarTotalMensagensDispositivo, { cduuid: 'phone-1' }],
+      [ACTIONS.retornaTodasMensagensDispositivoProfissional, { cduuid: 'phone-1' }],
+      [ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 }],
+    ] as const) {
+      expect((await device.send(action, values)).statusCode, action.acao).toBe(403);
+    }
     expect(
       JSON.parse(
         (await device.send(ACTIONS.retornaDadosProfissional, { txsenha: '700000000000005', txcpf: cpf }))
@@ -144,13 +163,18 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
       ['nova-senha', 'outra-senha'],
       ['', ''],
       ['curta', 'curta'],
+      ['        ', '        '],
+      ['  abc   ', '  abc   '],
     ]) {
-      expect((await altera(device, nova, confirmacao)).body).not.toBe('certo');
+      expect((await altera(device, nova, confirmacao)).body, JSON.stringify(nova)).not.toBe('certo');
     }
-    expect((await altera(device, 'curta')).body).toBe('A senha deve ter pelo menos 8 caracteres.');
+    expect((await altera(device, '          ')).body).toBe('A senha deve ter pelo menos 8 caracteres.');
     expect((await verifica(other)).body).toBe('ok');
 
-    expect((await altera(device, 'nova-senha')).body).toBe('certo');
+    // The change-only session needs no current password; it becomes a full one with the change.
+    const changed = await altera(device, 'nova-senha');
+    expect(changed.body).toBe('certo');
+    expect(changed.cookies.find((c) => c.name === 'kavento_sessao')?.maxAge).toBe(180 * 86_400);
     expect((await verifica(device)).body).toBe('ok');
     expect((await verifica(other)).body).toBe('nao');
     for (const [tried, reply] of [
@@ -162,44 +186,80 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     }
   });
 
-  it("lets a stranger's reset harm no one: the owner's password and sessions work, and cancel it", async () => {
+  it("leaves a stranger with a CPF and a CNS nothing: the owner's password works and ends the stranger's session", async () => {
     const { cpf, senha } = await server.addProfessional({ txcns: '700000000000005' });
     const owner = server.device('phone-1');
     await owner.login(cpf, senha);
     const stranger = server.device('stranger', '203.0.113.9');
     expect((await stranger.send(ACTIONS.zerarSenha, { txcpf: cpf })).body).toBe('certo');
-    expect((await verifica(owner)).body).toBe('ok');
-    expect((await server.device('phone-1b').login(cpf, senha)).body).toBe('certo');
     expect((await stranger.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
     expect(stranger.cookie).toBeUndefined();
+    // Even approved by mistake, the owner's next login ends the stranger's change-only session.
+    await approve(cpf);
+    expect((await stranger.login(cpf, '700000000000005')).body).toBe('alterar-senha');
+    expect((await verifica(owner)).body).toBe('ok');
+    expect((await server.device('phone-1b').login(cpf, senha)).body).toBe('certo');
+    const res = await altera(stranger, 'senha-do-estranho');
+    expect(res.statusCode).toBe(401);
+    expect((await stranger.login(cpf, 'senha-do-estranho')).body).toBe('CPF ou senha inválidos.');
+    expect((await stranger.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+    expect((await server.device().login(cpf, senha)).body).toBe('certo');
+    expect((await verifica(owner)).body).toBe('ok');
   });
 
-  it('lets the CNS of a reset expire', async () => {
+  it('lets an approved reset and a change-only session expire', async () => {
     const { cpf } = await server.addProfessional({ txcns: '700000000000005' });
     const device = server.device();
     await device.send(ACTIONS.zerarSenha, { txcpf: cpf });
+    await approve(cpf);
     await server.db
       .updateTable('profissional')
       .set({ dtresetexpira: Date.now() - 1 })
       .execute();
     expect((await device.login(cpf, '700000000000005')).body).toBe('CPF ou senha inválidos.');
+    await approve(cpf);
+    expect((await device.login(cpf, '700000000000005')).body).toBe('alterar-senha');
+    await server.db
+      .updateTable('sessao')
+      .set({ dtexpira: Date.now() - 1 })
+      .execute();
+    expect((await altera(device, 'nova-senha-123')).statusCode).toBe(401);
   });
 
-  it('ends every other session of the professional at a password change', async () => {
+  it('asks a full session for the current password at a change, and ends every other session', async () => {
     const { cpf, senha } = await server.addProfessional();
     const [phone, lost] = [server.device('phone-1'), server.device('lost-phone')];
     await phone.login(cpf, senha);
     await lost.login(cpf, senha);
-    expect((await altera(phone, 'outra-senha-123')).body).toBe('certo');
+    for (const atual of [undefined, '', 'palpite-errado']) {
+      const res = await phone.send(ACTIONS.alterarSenha, {
+        txsenha: 'outra-senha-123',
+        txconfirmacao: 'outra-senha-123',
+        ...(atual === undefined ? {} : { txsenhaatual: atual }),
+      });
+      expect(res.body, String(atual)).not.toBe('certo');
+    }
+    expect((await verifica(lost)).body).toBe('ok');
+    expect((await altera(phone, 'outra-senha-123', 'outra-senha-123', senha)).body).toBe('certo');
     expect((await verifica(phone)).body).toBe('ok');
     expect((await verifica(lost)).body).toBe('nao');
     expect((await lost.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 })).statusCode).toBe(401);
   });
 
-  it('answers zerarSenha for an unknown CPF with no reset', async () => {
-    const res = await server.device().send(ACTIONS.zerarSenha, { txcpf: '111.444.777-35' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).not.toBe('certo');
+  it('answers zerarSenha "certo" to every well-formed CPF, registered or not, and records a request for a registered one only', async () => {
+    const { id, cpf } = await server.addProfessional();
+    for (const txcpf of [cpf, '111.444.777-35']) {
+      const res = await server.device().send(ACTIONS.zerarSenha, { txcpf });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('certo');
+    }
+    expect((await server.device().send(ACTIONS.zerarSenha, { txcpf: 'abc' })).body).toBe('erro');
+    const requests = await server.db
+      .selectFrom('profissional')
+      .select(['cdprofissional', 'txresethash'])
+      .where('dtresetpedido', 'is not', null)
+      .execute();
+    expect(requests).toEqual([{ cdprofissional: id, txresethash: null }]);
   });
 
   it('refuses alterarSenha without a session', async () => {
@@ -278,6 +338,19 @@ describe.each(BACKENDS)('account actions (%s)', (backend) => {
     expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await server.device('y', '203.0.113.99').login(cpf, senha)).statusCode).toBe(429);
     expect((await owner.send(ACTIONS.realizarReLogin, { txcpf: cpf, txsenha: senha })).body).toBe('certo');
+    // A phone she used before, logged out since, is known by its device cookie and still gets in.
+    await owner.postBody('', `/${LOGOUT_PATH}`);
+    expect(owner.cookie).toBeUndefined();
+    expect((await owner.login(cpf, senha)).body).toBe('certo');
+    // A device cookie of nobody's, or of another professional, is no way past the ceiling.
+    const other = await server.addProfessional();
+    const theirs = server.device('z', '203.0.113.98');
+    await theirs.login(other.cpf, other.senha);
+    await theirs.postBody('', `/${LOGOUT_PATH}`);
+    expect((await theirs.login(cpf, senha)).statusCode).toBe(429);
+    const forged = server.device('w', '203.0.113.97');
+    forged.deviceCookie = 'kavento_dispositivo=inventado';
+    expect((await forged.login(cpf, senha)).statusCode).toBe(429);
   });
 
   it('limits resets per CPF', async () => {
@@ -334,7 +407,11 @@ describe('log lines', () => {
       await device.login(cpf, senha);
       const token = device.cookie?.split('=')[1] ?? '';
       await device.send(ACTIONS.retornaDadosProfissional, { txsenha: senha, txcpf: cpf });
-      await device.send(ACTIONS.alterarSenha, { txsenha: 'nova-senha-123', txconfirmacao: 'nova-senha-123' });
+      await device.send(ACTIONS.alterarSenha, {
+        txsenha: 'nova-senha-123',
+        txconfirmacao: 'nova-senha-123',
+        txsenhaatual: senha,
+      });
       await device.send(ACTIONS.zerarSenha, { txcpf: cpf });
       for (let i = 0; i < 3; i++) await device.login(cpf, 'palpite-errado');
       await device.postBody(`acao=gravarCadastroIndividualOnLine&txtCdsindividual=${cpf}`);

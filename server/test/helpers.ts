@@ -23,7 +23,12 @@ import {
 } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import type { PushSender } from '../src/push';
-import { addProfessional, type NovoProfissional } from '../src/repo/professionals';
+import {
+  addProfessional,
+  approveReset,
+  findProfessionalByCpf,
+  type NovoProfissional,
+} from '../src/repo/professionals';
 
 // Every test gets a database of its own: a new SQLite file, or a new database on the test
 // PostgreSQL server when KAVENTO_TEST_POSTGRES is set.
@@ -154,9 +159,23 @@ export async function startServer(
   };
 }
 
+/** A coordinator's approval of a professional's reset, as the admin command gives it. */
+export async function approveTestReset(server: TestServer, cpf: string): Promise<void> {
+  const professional = await findProfessionalByCpf(server.db, cpf.replace(/\D/g, ''));
+  if (professional === undefined) throw new Error(`no professional ${cpf}`);
+  await approveReset(
+    server.db,
+    professional.cdprofissional,
+    professional.txcns,
+    Date.now() + server.config.resetValidMs,
+  );
+}
+
 /** One device talking to the server, with its own cookie jar. */
 export class Device {
   cookie: string | undefined;
+  /** The cookie that marks a device the professional logged in from; it outlives the session. */
+  deviceCookie: string | undefined;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -177,13 +196,17 @@ export class Device {
       remoteAddress: this.address,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        ...(this.cookie === undefined ? {} : { cookie: this.cookie }),
+        ...(this.cookie === undefined && this.deviceCookie === undefined
+          ? {}
+          : { cookie: [this.cookie, this.deviceCookie].filter((c) => c !== undefined).join('; ') }),
         ...headers,
       },
     });
     const setCookie = response.cookies.find((c) => c.name === 'kavento_sessao');
     if (setCookie !== undefined)
       this.cookie = setCookie.value === '' ? undefined : `kavento_sessao=${setCookie.value}`;
+    const known = response.cookies.find((c) => c.name === 'kavento_dispositivo');
+    if (known !== undefined) this.deviceCookie = `kavento_dispositivo=${known.value}`;
     return response;
   }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,17 +8,37 @@ import { startServer, type TestServer } from './helpers';
 describe('serving the app and the other paths', () => {
   let server: TestServer;
   let appDir: string;
+  let outside: string;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'kavento-app-'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kavento</title>');
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'index-4f2a9c.js'), 'console.log(1);');
+    writeFileSync(join(appDir, '.env'), 'SEGREDO=1');
+    mkdirSync(join(appDir, '.git'));
+    writeFileSync(join(appDir, '.git', 'config'), '[core]');
+    outside = mkdtempSync(join(tmpdir(), 'kavento-outside-'));
+    writeFileSync(join(outside, 'segredo.txt'), 'SEGREDO=2');
+    symlinkSync(join(outside, 'segredo.txt'), join(appDir, 'ligacao.txt'));
+    symlinkSync(outside, join(appDir, 'pasta'));
+    symlinkSync(join(appDir, 'sw.js'), join(appDir, 'interno.js'));
     server = await startServer('sqlite', { appDir, corsOrigins: ['https://app.exemplo.org'] });
   });
   afterAll(async () => {
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('serves no dotfile and nothing a link leads to outside the app folder', async () => {
+    for (const url of ['/.env', '/.git/config', '/%2Eenv', '/ligacao.txt', '/pasta/segredo.txt']) {
+      const res = await server.app.inject({ url });
+      expect(res.statusCode, url).not.toBe(200);
+      expect(res.body, url).not.toContain('SEGREDO');
+    }
+    // A link that stays inside is a file like any other.
+    expect((await server.app.inject({ url: '/interno.js' })).statusCode).toBe(200);
   });
 
   it.each([

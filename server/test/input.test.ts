@@ -91,7 +91,7 @@ describe.each(BACKENDS)('input the columns cannot hold (%s)', (backend) => {
     const res = await other.login(login.cpf, login.senha);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('uuid');
-    const long = await server.device('u'.repeat(20_000)).login(login.cpf, login.senha);
+    const long = await server.device('u'.repeat(5_000)).login(login.cpf, login.senha);
     expect(long.statusCode).toBe(400);
     expect((await server.db.selectFrom('sessao').select('txuuid').execute()).length).toBe(before);
   });

@@ -2,7 +2,8 @@ import { ACTIONS } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushDevice, PushMessage, PushSender } from '../src/push';
 import { sendMessage } from '../src/repo/messages';
-import { BACKENDS, startServer, type Device, type TestServer } from './helpers';
+import { devicesOf } from '../src/repo/sessions';
+import { BACKENDS, approveTestReset, startServer, type Device, type TestServer } from './helpers';
 
 describe.each(BACKENDS)('messages (%s)', (backend) => {
   let server: TestServer;
@@ -28,6 +29,26 @@ describe.each(BACKENDS)('messages (%s)', (backend) => {
     (await device.send(ACTIONS.verificarTotalMensagensDispositivo, { cduuid: device.uuid })).body;
   const list = async (device: Device) =>
     (await device.send(ACTIONS.retornaTodasMensagensDispositivoProfissional, { cduuid: device.uuid })).body;
+
+  it('sends nothing to a session opened with a reset, in either push mode, nor lists anything to it', async () => {
+    const stranger = server.device('stranger', '203.0.113.9');
+    await stranger.send(ACTIONS.zerarSenha, { txcpf: professional.cpf });
+    await approveTestReset(server, professional.cpf);
+    expect((await stranger.login(professional.cpf, '898001160244510', 'reg-stranger')).body).toBe(
+      'alterar-senha',
+    );
+    await sendMessage(server.db, push, professional.id, 'Reunião', 'Às 14h');
+    expect(sent.flatMap((s) => s.devices.map((d) => d.cdDeviceIdReg))).toEqual(['reg-phone']);
+    // The development channel reads the same devices.
+    expect((await devicesOf(server.db, professional.id)).map((d) => d.uuid)).toEqual(['phone']);
+    for (const res of [
+      await stranger.send(ACTIONS.verificarTotalMensagensDispositivo, { cduuid: 'phone' }),
+      await stranger.send(ACTIONS.retornaTodasMensagensDispositivoProfissional, { cduuid: 'phone' }),
+      await stranger.send(ACTIONS.retornaContato, { cdcontato: 1 }),
+    ]) {
+      expect(res.statusCode).toBe(403);
+    }
+  });
 
   it('counts, lists and opens a message on every device of the professional; opened once, seen on all', async () => {
     const id = await sendMessage(

@@ -60,4 +60,46 @@ describe.each(BACKENDS)('the versions migration (%s)', (backend) => {
     const counter = await sql<{ valor: number | string }>`select valor from contadorversao`.execute(db);
     expect(counter.rows.map((r) => Number(r.valor))).toEqual([5]);
   });
+
+  it('gives the stored visits the first visit of their chain, followed through deleted ones and past a loop', async () => {
+    const database = await freshDatabase(backend);
+    done.push(() => database.drop());
+    const db = new Kysely<unknown>({
+      dialect:
+        database.config.kind === 'postgres'
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.config.url }) })
+          : new SqliteDialect({ database: new Database(database.config.file) }),
+    });
+    done.push(() => db.destroy());
+    const before = Object.fromEntries(Object.entries(migrations(backend)).filter(([name]) => name < '0006'));
+    expect(
+      (await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error,
+    ).toBeUndefined();
+    await sql`insert into profissional (txcpf, txsenhahash, txnome, txcns, txcnes, cdine, cdcbo, dtcriacao)
+      values ('1', 'h', 'N', 'C', 'E', 'I', 'O', 0)`.execute(db);
+    // 1 ← 2 (deleted) ← 3; 4 names a visit never stored; 5 and 6 name each other.
+    const rows: [string, string | null, number][] = [
+      ['a', null, 0],
+      ['b', 'a', 1],
+      ['c', 'b', 0],
+      ['d', 'x', 0],
+      ['e', 'f', 0],
+      ['f', 'e', 0],
+    ];
+    for (const [cduuid, cduuidorigem, flexcluido] of rows) {
+      await sql`insert into ficha (tipo, cdprofissional, cduuid, cduuidorigem, cdlote, flexcluido, txregistro, dtcriacao, dtalteracao)
+        values (3, 1, ${cduuid}, ${cduuidorigem}, 0, ${flexcluido}, '{}', 0, 0)`.execute(db);
+    }
+    await migrate(db, backend);
+    const stored = await sql<{ cdficha: number; cdfichaprimeira: number | null }>`
+      select cdficha, cdfichaprimeira from ficha order by cdficha`.execute(db);
+    expect(stored.rows.map((r) => [r.cdficha, r.cdfichaprimeira])).toEqual([
+      [1, null],
+      [2, 1],
+      [3, 1],
+      [4, null],
+      [5, 6],
+      [6, 5],
+    ]);
+  });
 });

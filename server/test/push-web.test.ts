@@ -184,13 +184,34 @@ describe('Web Push sender', () => {
     }
   });
 
-  it.each([
+  type Sub = ReturnType<typeof subscriber>['subscription'];
+  it.each<[string, (s: Sub) => object, boolean]>([
     ['a plain-HTTP endpoint', (s: ReturnType<typeof subscriber>['subscription']) => ({ ...s }), false],
     [
-      'an HTTPS endpoint',
-      (s: ReturnType<typeof subscriber>['subscription']) => ({ ...s, endpoint: 'https://push.example/x' }),
+      'an HTTPS endpoint of a push service',
+      (s: ReturnType<typeof subscriber>['subscription']) => ({
+        ...s,
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+      }),
       true,
     ],
+    ...[
+      'https://push.example/x',
+      'https://127.0.0.1/x',
+      'https://[::1]/x',
+      'https://10.0.0.8/x',
+      'https://169.254.169.254/latest',
+      'https://fcm.googleapis.com:8443/x',
+      'https://fcm.googleapis.com.evil.example/x',
+      'https://user:pw@fcm.googleapis.com/x',
+    ].map(
+      (endpoint) =>
+        [`the endpoint ${endpoint}`, (s: Sub) => ({ ...s, endpoint }), false] as [
+          string,
+          (s: Sub) => object,
+          boolean,
+        ],
+    ),
     ['no keys', (s: ReturnType<typeof subscriber>['subscription']) => ({ endpoint: s.endpoint }), false],
     [
       'a non-URL endpoint',

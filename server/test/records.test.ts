@@ -217,7 +217,8 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
       await uploadVisit(visit({ cduuid: second, cduuidorigem: first, cdvisitadomiciliarorigem: 1 }))
     ).body;
     const idFirst = (await uploadVisit(visit({ cduuid: first }))).body;
-    const lone = (await uploadVisit(visit())).body;
+    const loneUuid = newUuid();
+    const lone = (await uploadVisit(visit({ cduuid: loneUuid }))).body;
 
     const visits = await download(TIPO.visita);
     const origin = Object.fromEntries(visits.map((v) => [v.cdvisitadomiciliar, v.cdvisitadomiciliarorigem]));
@@ -236,6 +237,17 @@ describe.each(BACKENDS)('record upload and download (%s)', (backend) => {
     expect(left.find((v) => v.cdvisitadomiciliar === Number(idThird))?.cdvisitadomiciliarorigem).toBe(
       Number(idFirst),
     );
+
+    // A follow-up of the end of a long chain, and a visit moved to another chain with its follower.
+    const fourth = newUuid();
+    const idFourth = (await uploadVisit(visit({ cduuid: fourth, cduuidorigem: third }))).body;
+    const firstOf = async () =>
+      Object.fromEntries(
+        (await download(TIPO.visita)).map((v) => [v.cdvisitadomiciliar, v.cdvisitadomiciliarorigem]),
+      );
+    expect((await firstOf())[idFourth]).toBe(Number(idFirst));
+    await uploadVisit(visit({ cduuid: third, cduuidorigem: loneUuid, cdfichaonline: idThird }));
+    expect(await firstOf()).toMatchObject({ [idThird]: Number(lone), [idFourth]: Number(lone) });
   });
 
   it('refuses the download without a session, to another device without the cookie, and for another professional', async () => {

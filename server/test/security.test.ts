@@ -34,6 +34,7 @@ describe.each(BACKENDS)('requests from other origins (%s)', (backend) => {
     const body = encodeActionBody(ACTIONS.alterarSenha, {
       txsenha: 'senha-do-atacante',
       txconfirmacao: 'senha-do-atacante',
+      txsenhaatual: senha,
     });
     const res = await device.postBody(body, `/${ACTION_PATH}`, { host: HOST, ...headers });
     expect(res.statusCode).toBe(status);

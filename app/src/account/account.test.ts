@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform';
 import { db } from '../store';
 import { count, freshStore, settled } from '../store/test-support';
+import { layoutAlterarSenha, ligarTrocaDeSenha } from './change-password';
 import { esqueciSenha } from './forgotten';
 import { layoutLogin, logar, prepararLogin, submitenter, verificaDados } from './login';
 import { logout, MSG_SAIR_SEM_CONEXAO } from './logout';
@@ -238,5 +239,65 @@ describe('a login with a provisional password ("alterar-senha")', () => {
     expect(acoes()).toEqual(['realizarLogin', 'alterarSenha']);
     expect(await count('esusprofissional')).toBe(0);
     expect(visivel('caixaTroca')).toBe(true);
+  });
+});
+
+describe('the reset request', () => {
+  it('says that the coordination must approve it, and brings the CPF back to the login box', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      input('txcpfEsqueci').value = '111.444.777-35';
+      fake.control.replyWith(() => ({ status: 200, text: 'certo' }));
+      await esqueciSenha();
+      expect(fake.control.requests.map((r) => r.body)).toEqual(['acao=zerarSenha&txcpf=111.444.777-35']);
+      expect(avisos()).toBe(
+        'Pedido enviado. A coordenação precisa aprovar; depois entre com seu CNS como senha.|',
+      );
+      expect(input('txcpf').value).toBe('111.444.777-35');
+      vi.advanceTimersByTime(500);
+      expect(document.getElementById('caixaLogin')?.hidden).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the password change of a full session', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<main id="conteudo">${layoutAlterarSenha}<div id="avisosTela"></div></main>`;
+    ligarTrocaDeSenha(document.getElementById('avisosTela') ?? undefined);
+  });
+  const enviar = () =>
+    document.getElementById('formAlteraSenha')?.dispatchEvent(new Event('submit', { cancelable: true }));
+  const mensagem = () => document.getElementById('avisosTela')?.textContent?.replaceAll('×', '') ?? '';
+
+  it.each([
+    ['no current password', '', 'nova-senha-1', 'Preencha a senha atual.'],
+    ['a new password of blanks', 'atual-123', '          ', 'A senha deve ter pelo menos 8 caracteres.'],
+  ])('refuses %s without a request', async (_caso, atual, nova, texto) => {
+    input('txsenhaatual').value = atual;
+    input('txsenhaNova').value = nova;
+    input('txconfirmacao').value = nova;
+    enviar();
+    await vi.waitFor(() => expect(mensagem()).toBe(texto));
+    expect(fake.control.requests).toEqual([]);
+  });
+
+  it('sends the current password with the new one', async () => {
+    fake.control.replyWith(() => ({ status: 200, text: 'certo' }));
+    input('txsenhaatual').value = 'atual-123';
+    input('txsenhaNova').value = 'nova-senha-1';
+    input('txconfirmacao').value = 'nova-senha-1';
+    enviar();
+    await vi.waitFor(() => expect(mensagem()).toBe('Sua senha foi alterada com sucesso.'));
+    expect(fake.control.requests.map((r) => r.body)).toEqual([
+      'acao=alterarSenha&txsenha=nova-senha-1&txconfirmacao=nova-senha-1&txsenhaatual=atual-123',
+    ]);
+  });
+
+  it('has no current password in the change a provisional login opens', () => {
+    document.body.innerHTML = `<main id="conteudo">${layoutLogin}</main>`;
+    expect(document.getElementById('txsenhaatual')).toBeNull();
+    expect(document.getElementById('txsenhaNova')).not.toBeNull();
   });
 });

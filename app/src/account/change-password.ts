@@ -18,6 +18,7 @@ const formAlteraSenha = () => formulario('formAlteraSenha');
 const SENHA_MINIMA = 8;
 const MSG_SENHA_CURTA = 'A senha deve ter pelo menos 8 caracteres.';
 const MSG_ALTERADA = 'Sua senha foi alterada com sucesso.';
+const MSG_SEM_SENHA_ATUAL = 'Preencha a senha atual.';
 
 // The alert area of the form on view: the login box's own one, or (undefined) the screen's.
 type Avisos = HTMLElement | undefined;
@@ -26,13 +27,22 @@ function verificaDadosLogin(avisos: Avisos): boolean {
   const form = formAlteraSenha();
   const senha = campo(form, 'txsenha');
   const confirmacao = campo(form, 'txconfirmacao');
+  // Only the change of a full session asks for it; the one a provisional login opens has none.
+  const atual = campo(form, 'txsenhaatual');
   marcarErro(senha, false);
+  marcarErro(atual, false);
+  if (atual !== null && atual.value === '') {
+    marcarErro(atual, true, msgAviso('erro', MSG_SEM_SENHA_ATUAL, 'replace', avisos));
+    atual.focus({ preventScroll: true });
+    return false;
+  }
   if ((senha?.value ?? '') === '') {
     marcarErro(senha, true, msgAviso('erro', MSG_SEM_SENHA, 'replace', avisos));
     senha?.focus({ preventScroll: true });
     return false;
   }
-  if ([...(senha?.value ?? '')].length < SENHA_MINIMA) {
+  // Blanks alone make no password, as the server counts it.
+  if ([...(senha?.value ?? '').trim()].length < SENHA_MINIMA) {
     msgAviso('erro', MSG_SENHA_CURTA, 'replace', avisos);
     marcarErro(senha, true);
     return false;
@@ -57,7 +67,8 @@ export async function gravarLogin(avisos?: Avisos): Promise<void> {
   enviando = true;
   let reply: string | null;
   try {
-    reply = await servidor.alterarSenha(txsenha, campo(form, 'txconfirmacao')?.value ?? '');
+    const atual = campo(form, 'txsenhaatual');
+    reply = await servidor.alterarSenha(txsenha, campo(form, 'txconfirmacao')?.value ?? '', atual?.value);
   } finally {
     enviando = false;
   }

@@ -1,10 +1,21 @@
-// The forgotten-password box: it takes the login box's place, and asks the server to reset the
-// password to the professional's CNS.
-import { anunciarTela, fadeIn, fadeOut, msgAviso, tituloDaTela, zerarAviso } from '../shell';
+// The forgotten-password box: it takes the login box's place, and asks the server for a reset,
+// which the coordination approves; the CNS then logs in once, to the password change.
+import {
+  anunciarTela,
+  fadeIn,
+  fadeOut,
+  marcarPreenchidos,
+  msgAviso,
+  tituloDaTela,
+  zerarAviso,
+} from '../shell';
 import { MUITAS_TENTATIVAS, respostaE, servidor } from '../sync';
 import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro } from './fields';
 
 const TROCA_MS = 200;
+
+export const MSG_PEDIDO_ENVIADO =
+  'Pedido enviado. A coordenação precisa aprovar; depois entre com seu CNS como senha.';
 
 /** The box on view names the screen, from its heading, and takes the focus there. */
 export function anunciarCaixa(id: string): void {
@@ -57,7 +68,13 @@ export async function esqueciSenha(): Promise<void> {
     return;
   }
   if (respostaE('zerarSenha', reply, 'certo')) {
-    msgAviso('sucesso', 'Senha alterada, use seu CNS como senha!', 'replace', areaAvisos('avisosLogin'));
+    msgAviso('sucesso', MSG_PEDIDO_ENVIADO, 'replace', areaAvisos('avisosLogin'));
+    // The agent comes back with the CNS for this CPF: it need not be typed again.
+    const cpfLogin = campo(formulario('formLogin'), 'txcpf');
+    if (cpfLogin !== null) {
+      cpfLogin.value = cpfEsqueci()?.value ?? '';
+      marcarPreenchidos(document.getElementById('caixaLogin') ?? document);
+    }
     lembreiSenha();
   } else {
     msgAviso('erro', 'Não foi possível alterar sua senha.', 'replace', avisosEsqueci());

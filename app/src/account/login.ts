@@ -30,9 +30,12 @@ import { logout } from './logout';
 
 /**
  * The login box and, hidden beside it, the forgotten-password box and the password change that a
- * login with a provisional password leads to.
+ * login with a provisional password leads to. That change has no current password to give: the
+ * provisional one has just been typed.
  */
-export const layoutLogin: string = layout.replace('<!-- troca de senha -->', () => layoutTroca);
+export const layoutLogin: string = layout.replace('<!-- troca de senha -->', () =>
+  layoutTroca.replace(/\s*<!-- senha atual -->[\s\S]*?<!-- \/senha atual -->/, ''),
+);
 
 const formLogin = () => formulario('formLogin');
 export const avisosLogin = () => areaAvisos('avisosLogin');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { TABLES, type TableName } from '@kavento/protocol';
+import { FREE_TEXT_MAX_LENGTH, TABLES, type TableName } from '@kavento/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { formDomiciliar } from './household/definicao';
 import { FORM_INDIVIDUAL } from './individual/definicao';
@@ -21,7 +21,8 @@ function campos(def: FormDef): HTMLElement {
 function declarado(tabelas: readonly TableName[], coluna: string): number | undefined {
   for (const t of tabelas) {
     const c = TABLES[t].columns.find((col) => col.name === coluna);
-    if (c) return comprimentoDeclarado(c.type);
+    // Free text takes the protocol's limit.
+    if (c) return comprimentoDeclarado(c.type) ?? (/^TEXT/i.test(c.type) ? FREE_TEXT_MAX_LENGTH : undefined);
   }
   return undefined;
 }
@@ -38,7 +39,7 @@ describe.each([
     ),
   ];
 
-  it('gives every typed text field of a VARCHAR/CHARACTER column its declared length, and masked fields none', () => {
+  it('gives every typed text field of a VARCHAR/CHARACTER column its declared length, free text its limit, and masked fields none', () => {
     let limitados = 0;
     for (const el of digitaveis) {
       const mascarado = MASCARAS.some((m) => el.classList.contains(m));

@@ -45,8 +45,13 @@ export const servidor = {
   verificaLoginApp: (uuid: string, cdDeviceIdReg: string) =>
     enviarAcao('verificaLoginApp', { uuid, cdDeviceIdReg }),
   zerarSenha: (txcpf: string) => enviarAcaoLimitada('zerarSenha', { txcpf }),
-  alterarSenha: (txsenha: string, txconfirmacao: string) =>
-    enviarAcao('alterarSenha', { txsenha, txconfirmacao }),
+  /** A full session's change gives the current password too; the provisional login's has none. */
+  alterarSenha: (txsenha: string, txconfirmacao: string, txsenhaatual?: string) =>
+    enviarAcao('alterarSenha', {
+      txsenha,
+      txconfirmacao,
+      ...(txsenhaatual === undefined ? {} : { txsenhaatual }),
+    }),
   verificarTotalMensagensDispositivo: (cduuid: string) =>
     enviarAcao('verificarTotalMensagensDispositivo', { cduuid }),
   /** The device's message list, as sanitised markup. */

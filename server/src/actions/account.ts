@@ -1,14 +1,23 @@
 import { ACTIONS } from '@kavento/protocol';
-import { clearSessionCookie, readSessionToken, setSessionCookie } from '../auth/cookie';
-import { maskCpf, normalizeCpf } from '../auth/cpf';
+import {
+  clearSessionCookie,
+  readDeviceToken,
+  readSessionToken,
+  setDeviceCookie,
+  setSessionCookie,
+} from '../auth/cookie';
+import { isValidCpf, maskCpf, normalizeCpf } from '../auth/cpf';
 import { verifyPassword } from '../auth/password';
 import { HttpError } from '../http-error';
+import { readSubscription } from '../push/web';
 import { textProblem } from '../validation/record-fields';
 import { clearAttempts, countAttempt, uncountAttempt } from '../repo/attempts';
 import {
-  addResetCredential,
   cancelReset,
+  consumeReset,
+  findProfessional,
   findProfessionalByCpf,
+  requestReset,
   setPassword,
   type Profissional,
 } from '../repo/professionals';
@@ -16,10 +25,14 @@ import {
   NO_DEVICE,
   createSession,
   deleteSession,
+  endChangeOnlySessions,
   endOtherSessions,
   findSession,
+  isKnownDevice,
+  rememberDevice,
   sessionDevice,
   setDeviceReg,
+  tokenHash,
   type Dispositivo,
 } from '../repo/sessions';
 import {
@@ -37,40 +50,59 @@ const TOO_MANY = 'Muitas tentativas. Tente novamente mais tarde.';
 
 interface Credentials {
   readonly professional: Profissional;
-  /** A login with a reset credential, or with a password marked for change: change-only. */
+  /** A login with an approved reset, or with a password marked for change: change-only. */
   readonly changeOnly: boolean;
 }
 
 /**
- * The professional of a CPF and password (or the CNS of a pending reset), or undefined. Every
- * attempt is counted before it is checked, against the CPF and the attempt's origin: the address,
- * or the full session of a device already logged in as that professional. A locked origin is refused
+ * Whether the request comes from a device of this professional: a full session of theirs, or the
+ * cookie of a device they logged in from before. Its guesses count per device, never against the
+ * CPF's ceiling, so that guesses from elsewhere cannot lock it out.
+ */
+async function ownDeviceKey(
+  ctx: ActionContext,
+  professional: Profissional | undefined,
+): Promise<string | null> {
+  if (professional === undefined) return null;
+  const login = await currentLogin(ctx);
+  // Only a full session counts: a change-only one is had with the CNS, which is no secret.
+  if (
+    login !== undefined &&
+    login.flalterarsenha === 0 &&
+    login.cdprofissional === professional.cdprofissional
+  )
+    return `sessao:${login.session.txtokenhash}`;
+  const device = readDeviceToken(ctx.request);
+  if (device !== undefined && (await isKnownDevice(ctx.db, professional.cdprofissional, device)))
+    return `dispositivo:${tokenHash(device)}`;
+  return null;
+}
+
+/**
+ * The professional of a CPF and password (or, for the login, the CNS of an approved reset), or
+ * undefined. Every attempt is counted before it is checked, against the CPF and the attempt's
+ * origin: the address, or the device of the professional it comes from. A locked origin is refused
  * without a check and without counting against the CPF, so that a stranger's guesses lock out the
  * stranger only; the ceiling per CPF stops guesses spread over many addresses. Both the login and
- * the data request go through here, so that neither can be used to guess a password.
+ * the data request go through here, so that neither can be used to guess a password. A refused
+ * attempt always derives two hashes, reset or not, so that its time tells nothing.
  */
 async function checkCredentials(
   ctx: ActionContext,
   cpfText: string,
   senha: string,
+  resetAllowed: boolean,
 ): Promise<Credentials | undefined> {
   const cpf = normalizeCpf(cpfText);
   if (cpf === null) return undefined;
   const { loginFailuresPerCpf, loginCeilingPerCpf, cpfWindowMs } = ctx.config.limits;
   const professional = await findProfessionalByCpf(ctx.db, cpf);
-  const login = professional === undefined ? undefined : await currentLogin(ctx);
-  // Only a full session counts: a change-only one is had with the CNS, which is no secret.
-  const ownDevice =
-    login !== undefined &&
-    login.flalterarsenha === 0 &&
-    login.cdprofissional === professional?.cdprofissional;
+  const own = await ownDeviceKey(ctx, professional);
   const cpfKey = `login:${cpf}`;
-  const originKey = ownDevice
-    ? `${cpfKey}:sessao:${login.session.txtokenhash}`
-    : `${cpfKey}:${ctx.request.ip}`;
+  const originKey = own !== null ? `${cpfKey}:${own}` : `${cpfKey}:${ctx.request.ip}`;
   const locked = async () => {
     if ((await countAttempt(ctx.db, originKey, cpfWindowMs)) > loginFailuresPerCpf) return true;
-    return !ownDevice && (await countAttempt(ctx.db, cpfKey, cpfWindowMs)) > loginCeilingPerCpf;
+    return own === null && (await countAttempt(ctx.db, cpfKey, cpfWindowMs)) > loginCeilingPerCpf;
   };
   if (await locked()) {
     ctx.request.log.warn({ cpf: maskCpf(cpf) }, 'login bloqueado por tentativas');
@@ -80,21 +112,28 @@ async function checkCredentials(
   const accepted = async (changeOnly: boolean): Promise<Credentials | undefined> => {
     if (professional === undefined) return undefined;
     await clearAttempts(ctx.db, originKey);
-    if (!ownDevice) await uncountAttempt(ctx.db, cpfKey);
+    if (own === null) await uncountAttempt(ctx.db, cpfKey);
     return { professional, changeOnly };
   };
   if (await verifyPassword(senha, professional?.txsenhahash)) {
-    // The owner's own password, used first, cancels a reset someone else may have asked for.
-    if (professional?.txresethash != null) await cancelReset(ctx.db, professional.cdprofissional);
-    return accepted(professional?.flalterarsenha === 1);
+    if (professional === undefined) return undefined;
+    // The owner's own password cancels any reset and ends the sessions opened with one.
+    if (professional.txresethash !== null || professional.dtresetpedido !== null)
+      await cancelReset(ctx.db, professional.cdprofissional);
+    await endChangeOnlySessions(ctx.db, professional.cdprofissional);
+    return accepted(professional.flalterarsenha === 1);
   }
-  const reset = professional?.txresethash;
-  if (
-    reset != null &&
-    (professional?.dtresetexpira ?? 0) > Date.now() &&
-    (await verifyPassword(senha, reset))
-  ) {
-    return accepted(true);
+  const approved =
+    resetAllowed && professional?.txresethash != null && (professional.dtresetexpira ?? 0) > Date.now()
+      ? professional.txresethash
+      : undefined;
+  // Without an approved reset the second hash is a dummy's, of the same cost.
+  if ((await verifyPassword(senha, approved)) && approved !== undefined && professional !== undefined) {
+    // Once: the request that uses the reset up is the only one it opens a session for.
+    if (await consumeReset(ctx.db, professional.cdprofissional, approved)) {
+      ctx.request.log.info({ cpf: maskCpf(cpf) }, 'reset aprovado usado');
+      return accepted(true);
+    }
   }
   ctx.request.log.info({ cpf: maskCpf(cpf) }, 'login recusado');
   return undefined;
@@ -119,6 +158,19 @@ function checkDeviceFields(fields: Readonly<Record<string, string>>): void {
 }
 
 /**
+ * A push registration as it may be kept: a Web Push subscription whose endpoint is no known push
+ * service (an internal address, any host of the device's choosing) is kept as none.
+ */
+function pushRegistration(ctx: ActionContext, value: string): string {
+  // Only the Web Push sender posts to endpoints (and checks them again at each send).
+  const { push } = ctx.config;
+  if (push.sender !== 'web' || !value.trim().startsWith('{')) return value;
+  if (readSubscription(value, { hosts: push.hosts }) !== undefined) return value;
+  ctx.request.log.warn('registro de push recusado: endereço fora dos serviços de push');
+  return '';
+}
+
+/**
  * The form login names the device; the automatic re-login sends only the CPF and password and
  * keeps the device of the session whose cookie it replaces.
  */
@@ -126,7 +178,7 @@ const realizarLogin: ActionHandler = async (ctx) => {
   const formLogin = ctx.fields.uuid !== undefined;
   const f = need(ctx, formLogin ? ACTIONS.realizarLogin.fields : ACTIONS.realizarReLogin.fields);
   checkDeviceFields(ctx.fields);
-  const credentials = await checkCredentials(ctx, f.txcpf, f.txsenha);
+  const credentials = await checkCredentials(ctx, f.txcpf, f.txsenha, true);
   if (credentials === undefined) return text(REFUSED);
   const { professional, changeOnly } = credentials;
 
@@ -135,7 +187,7 @@ const realizarLogin: ActionHandler = async (ctx) => {
   const device: Dispositivo = formLogin
     ? {
         uuid: ctx.fields.uuid ?? '',
-        cdDeviceIdReg: ctx.fields.cdDeviceIdReg ?? '',
+        cdDeviceIdReg: pushRegistration(ctx, ctx.fields.cdDeviceIdReg ?? ''),
         model: ctx.fields.model ?? '',
         version: ctx.fields.version ?? '',
         plataform: ctx.fields.plataform ?? '',
@@ -145,16 +197,23 @@ const realizarLogin: ActionHandler = async (ctx) => {
       : sessionDevice(old);
   if (oldToken !== undefined) await deleteSession(ctx.db, oldToken);
 
-  const lifetimeSeconds = ctx.config.sessionDays * 86_400;
-  const lifetimeMs = lifetimeSeconds * 1000;
+  // A change-only session lasts minutes and makes the device no known one.
+  const lifetimeMs = changeOnly ? ctx.config.changeOnlySessionMs : ctx.config.sessionDays * 86_400_000;
   const token = await createSession(ctx.db, professional.cdprofissional, device, lifetimeMs, changeOnly);
-  setSessionCookie(ctx.request, ctx.reply, token, lifetimeSeconds);
+  setSessionCookie(ctx.request, ctx.reply, token, lifetimeMs / 1000);
+  if (!changeOnly) await rememberThisDevice(ctx, professional.cdprofissional);
   return text(changeOnly ? 'alterar-senha' : 'certo');
 };
 
+/** The device cookie of a full login, kept (or made) and refreshed. */
+async function rememberThisDevice(ctx: ActionContext, cdprofissional: number): Promise<void> {
+  const token = await rememberDevice(ctx.db, cdprofissional, readDeviceToken(ctx.request));
+  setDeviceCookie(ctx.request, ctx.reply, token, ctx.config.sessionDays * 2 * 86_400);
+}
+
 const retornaDadosProfissional: ActionHandler = async (ctx) => {
   const f = need(ctx, ACTIONS.retornaDadosProfissional.fields);
-  const credentials = await checkCredentials(ctx, f.txcpf, f.txsenha);
+  const credentials = await checkCredentials(ctx, f.txcpf, f.txsenha, false);
   // A reset credential opens the password change only, never the professional's data.
   const p = credentials?.changeOnly === false ? credentials.professional : undefined;
   return json(
@@ -182,48 +241,69 @@ const verificaLoginApp: ActionHandler = async (ctx) => {
   if (login === undefined || login.session.txuuid !== f.uuid || login.flalterarsenha === 1) {
     return text('nao');
   }
-  if (isPushRegistration(f.cdDeviceIdReg) && f.cdDeviceIdReg !== login.session.cddeviceidreg) {
-    await setDeviceReg(ctx.db, login.session, f.cdDeviceIdReg);
+  const registration = pushRegistration(ctx, f.cdDeviceIdReg);
+  if (isPushRegistration(registration) && registration !== login.session.cddeviceidreg) {
+    await setDeviceReg(ctx.db, login.session, registration);
   }
   return text('ok');
 };
 
 /**
- * A reset: the professional's CNS becomes a pending credential for a limited time, answered
- * "alterar-senha" at login. The current password and every session keep working meanwhile.
+ * A reset request. Every well-formed CPF is answered "certo" by the same statements, registered or
+ * not, so that the reply tells nothing about the CPF. A request opens nothing: a coordinator
+ * approves it (the admin command), and only then the CNS logs in, once, to the password change.
  */
 const zerarSenha: ActionHandler = async (ctx) => {
   const f = need(ctx, ACTIONS.zerarSenha.fields);
   const cpf = normalizeCpf(f.txcpf);
-  if (cpf === null) return text('erro');
+  if (cpf === null || !isValidCpf(cpf)) return text('erro');
   const { resetsPerCpf, cpfWindowMs } = ctx.config.limits;
   if ((await countAttempt(ctx.db, `reset:${cpf}`, cpfWindowMs)) > resetsPerCpf) {
     throw new HttpError(429, TOO_MANY);
   }
-  const professional = await findProfessionalByCpf(ctx.db, cpf);
-  if (professional === undefined) return text('erro');
-  await addResetCredential(
-    ctx.db,
-    professional.cdprofissional,
-    professional.txcns,
-    Date.now() + ctx.config.resetValidMs,
-  );
-  ctx.request.log.info({ cpf: maskCpf(cpf) }, 'CNS aceito como senha provisória');
+  await requestReset(ctx.db, cpf);
+  ctx.request.log.info({ cpf: maskCpf(cpf) }, 'pedido de reset de senha');
   return text('certo');
 };
 
 /** The CNS, fifteen digits, is long enough: the first change after a reset may keep it. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Sets the new password and ends every other session of the professional. */
+/**
+ * Sets the new password and ends every other session of the professional. A full session must
+ * give the current password too; a change-only one was opened with a credential just checked, and
+ * becomes a full session with the change.
+ */
 const alterarSenha: ActionHandler = async (ctx) => {
-  const { cdprofissional, session } = await requireLogin(ctx, { pendingChangeAllowed: true });
+  const { cdprofissional, session, flalterarsenha } = await requireLogin(ctx, { pendingChangeAllowed: true });
   const f = need(ctx, ACTIONS.alterarSenha.fields);
+  if (flalterarsenha === 0) {
+    const atual = ctx.fields.txsenhaatual ?? '';
+    if (atual === '') return text('Informe a senha atual.');
+    const { loginFailuresPerCpf, cpfWindowMs } = ctx.config.limits;
+    const key = `senhaatual:${cdprofissional}`;
+    if ((await countAttempt(ctx.db, key, cpfWindowMs)) > loginFailuresPerCpf)
+      throw new HttpError(429, TOO_MANY);
+    const professional = await findProfessional(ctx.db, cdprofissional);
+    if (!(await verifyPassword(atual, professional?.txsenhahash))) return text('A senha atual não confere.');
+    await clearAttempts(ctx.db, key);
+  }
   if (f.txsenha === '') return text('Preencha a senha.');
   if (f.txsenha !== f.txconfirmacao) return text('A confirmação não confere com a senha.');
-  if ([...f.txsenha].length < MIN_PASSWORD_LENGTH) return text('A senha deve ter pelo menos 8 caracteres.');
+  // Blanks alone make no password: they count as nothing.
+  if ([...f.txsenha.trim()].length < MIN_PASSWORD_LENGTH)
+    return text('A senha deve ter pelo menos 8 caracteres.');
   await setPassword(ctx.db, cdprofissional, f.txsenha, false);
-  await endOtherSessions(ctx.db, cdprofissional, session.txtokenhash);
+  const lifetimeMs = ctx.config.sessionDays * 86_400_000;
+  await endOtherSessions(ctx.db, cdprofissional, {
+    txtokenhash: session.txtokenhash,
+    until: Date.now() + lifetimeMs,
+  });
+  if (flalterarsenha === 1) {
+    const token = readSessionToken(ctx.request);
+    if (token !== undefined) setSessionCookie(ctx.request, ctx.reply, token, lifetimeMs / 1000);
+    await rememberThisDevice(ctx, cdprofissional);
+  }
   return text('certo');
 };
 

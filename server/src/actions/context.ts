@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readSessionToken } from '../auth/cookie';
 import type { AppConfig } from '../config';
@@ -22,13 +23,13 @@ export interface ActionContext extends Deps {
 export type ActionReply =
   | { readonly kind: 'text'; readonly body: string }
   | { readonly kind: 'markup'; readonly body: string }
-  | { readonly kind: 'json'; readonly body: string };
+  | { readonly kind: 'json'; readonly body: string | Readable };
 
 export type ActionHandler = (ctx: ActionContext) => Promise<ActionReply>;
 
 export const text = (body: string): ActionReply => ({ kind: 'text', body });
 export const markup = (body: string): ActionReply => ({ kind: 'markup', body });
-export const json = (body: string): ActionReply => ({ kind: 'json', body });
+export const json = (body: string | Readable): ActionReply => ({ kind: 'json', body });
 
 /** The named fields, each required (an empty value is a value); a missing one is a 400. */
 export function need<const K extends string>(
@@ -44,10 +45,24 @@ export function need<const K extends string>(
   return out;
 }
 
+// The session is read once per request, before its body (the limits depend on it), and that
+// reading is what the action sees.
+const logins = new WeakMap<FastifyRequest, Promise<Login | undefined>>();
+
+/** The live session of the request's cookie, if any, read once per request. */
+export function loginBeforeBody(db: Db, request: FastifyRequest): Promise<Login | undefined> {
+  let login = logins.get(request);
+  if (login === undefined) {
+    const token = readSessionToken(request);
+    login = token === undefined ? Promise.resolve(undefined) : findLogin(db, token);
+    logins.set(request, login);
+  }
+  return login;
+}
+
 /** The live session of the request's cookie, if any. */
 export function currentLogin(ctx: ActionContext): Promise<Login | undefined> {
-  const token = readSessionToken(ctx.request);
-  return token === undefined ? Promise.resolve(undefined) : findLogin(ctx.db, token);
+  return loginBeforeBody(ctx.db, ctx.request);
 }
 
 /**

@@ -21,6 +21,7 @@ import { downloadRecords, downloadSince, TIPO_TABLE } from '../repo/download';
 import { parseId } from '../repo/ids';
 import { storeUpload, type Tipo, type Upload, type UploadResult } from '../repo/records';
 import { checkRecordFields } from '../validation/record-fields';
+import { Readable } from 'node:stream';
 import { json, need, requireLogin, text, type ActionContext, type ActionHandler } from './context';
 
 function parsed<T>(result: ParseResult<T>): T {
@@ -191,6 +192,35 @@ function pageOf(ctx: ActionContext): { after: number; limit: number } | undefine
   return { after, limit };
 }
 
+/** Records read per page of the whole list. */
+const WHOLE_LIST_PAGE = 500;
+
+/**
+ * The whole current list, read and sent page by page: the reply is never one string of the whole
+ * kind. The first page is read before the reply starts, so a database away still fails it with a
+ * status, and a list of one page goes as one text (compressed only when large enough).
+ */
+async function wholeList(ctx: ActionContext, cdprofissional: number, tipo: Tipo): Promise<string | Readable> {
+  const read = (after: number) =>
+    downloadRecords(ctx.db, cdprofissional, tipo, { after, limit: WHOLE_LIST_PAGE });
+  const first = await read(0);
+  if (first.last === null) return `[${first.texts.join(',')}]`;
+  async function* rest(after: number): AsyncGenerator<string> {
+    for (let next: number | null = after; next !== null;) {
+      const { texts, last } = await read(next);
+      if (texts.length > 0) yield `,${texts.join(',')}`;
+      next = last;
+    }
+    yield ']';
+  }
+  const after = first.last;
+  async function* whole(): AsyncGenerator<string> {
+    yield `[${first.texts.join(',')}`;
+    yield* rest(after);
+  }
+  return Readable.from(whole(), { objectMode: false });
+}
+
 const sincronizarDown: ActionHandler = async (ctx) => {
   const { cdprofissional } = await requireLogin(ctx);
   const f = need(ctx, ACTIONS.sincronizarDown.fields);
@@ -213,8 +243,8 @@ const sincronizarDown: ActionHandler = async (ctx) => {
     );
   }
   const page = pageOf(ctx);
+  if (page === undefined) return json(await wholeList(ctx, cdprofissional, Number(tipo) as Tipo));
   const { texts, last } = await downloadRecords(ctx.db, cdprofissional, Number(tipo) as Tipo, page);
-  if (page === undefined) return json(`[${texts.join(',')}]`);
   // The cursor is the last server id of the page: the next page starts after it.
   return json(`{"registros":[${texts.join(',')}],"cursor":${last === null ? 'null' : `"${last}"`}}`);
 };

@@ -116,5 +116,29 @@ function openPostgres(url: string): Db {
   pool.on('error', (error) => {
     console.error(`postgres connection lost: ${error.message}`);
   });
+  // A connection the database ends while a query runs on it (a restart, a fail-over) emits its
+  // error on the client, which the pool's listener covers only while idle: unheard, it would end
+  // the process. The query fails on its own, the request with it (503), and the pool drops the
+  // client when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      console.error(`postgres connection lost mid-query: ${error.message}`);
+    });
+  });
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+// SQLSTATE classes of a database that is away: connection exceptions (08), operator
+// intervention (57: shutdown, crash, cannot connect now), and too many connections (53300).
+const UNAVAILABLE_STATE = /^(08|57P|53300)/;
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|connection error|not queryable|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|timeout exceeded when trying to connect|SQLITE_BUSY/i;
+
+/** Whether an error says the database is away for now, not that the request was wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_STATE.test(code) || UNAVAILABLE_MESSAGE.test(code)))
+    return true;
+  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
 }

@@ -200,7 +200,64 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // A reset is asked for by anyone who knows a CPF but opens nothing until a coordinator approves
+    // it; a visit keeps the first visit of its chain, so that no download walks the chains; a
+    // device the professional logged in from is known by a cookie of its own.
+    '0006-reset-aprovado-primeira-visita-dispositivo': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('profissional').addColumn('dtresetpedido', 'bigint').execute();
+        await db.schema.alterTable('ficha').addColumn('cdfichaprimeira', 'integer').execute();
+        await fillFirstVisits(db);
+        // The whole list is read page by page in server id order: each page starts where the last
+        // ended, instead of sorting what remains of the professional's records again.
+        await db.schema
+          .createIndex('ficha_lista')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cdficha'])
+          .execute();
+        await db.schema
+          .createTable('dispositivo')
+          .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('dtultimo', 'bigint', (col) => col.notNull())
+          .execute();
+        // Resets of the former kind were valid without approval: none survives the change.
+        await sql`update profissional set txresethash = null, dtresetexpira = null`.execute(db);
+        await sql`delete from sessao where flalterarsenha = 1 and cdprofissional in
+          (select cdprofissional from profissional where flalterarsenha = 0)`.execute(db);
+      },
+    },
   };
+}
+
+interface VisitLinkRow {
+  cdficha: number;
+  cdprofissional: number;
+  cduuid: string | null;
+  cduuidorigem: string | null;
+}
+
+/** The first visit of every stored visit's chain, walked once, as the download used to. */
+async function fillFirstVisits(db: AnyDb): Promise<void> {
+  const { rows } = await sql<VisitLinkRow>`select cdficha, cdprofissional, cduuid, cduuidorigem
+    from ficha where tipo = 3 order by cdprofissional`.execute(db);
+  const byUuid = new Map<string, VisitLinkRow>();
+  for (const row of rows) if (row.cduuid !== null) byUuid.set(`${row.cdprofissional}|${row.cduuid}`, row);
+  for (const visit of rows) {
+    let first: number | null = null;
+    const seen = new Set<number>([visit.cdficha]);
+    for (let link = visit.cduuidorigem; link !== null;) {
+      const previous = byUuid.get(`${visit.cdprofissional}|${link}`);
+      if (previous === undefined || seen.has(previous.cdficha)) break;
+      seen.add(previous.cdficha);
+      first = previous.cdficha;
+      link = previous.cduuidorigem;
+    }
+    if (first !== null)
+      await sql`update ficha set cdfichaprimeira = ${first} where cdficha = ${visit.cdficha}`.execute(db);
+  }
 }
 
 /** Brings the database to the latest migration; throws (and so stops the start) on any failure. */

@@ -18,9 +18,11 @@ export interface ProfissionalTable {
   cdine: string;
   cdcbo: string;
   dtcriacao: number;
-  /** A pending reset: the hash of the CNS, accepted as a change-only credential until it expires. */
+  /** An approved reset: the hash of the CNS, accepted once as a change-only credential until it expires. */
   txresethash: string | null;
   dtresetexpira: number | null;
+  /** When a reset was asked for and not yet approved; null without one. */
+  dtresetpedido: number | null;
 }
 
 export interface SessaoTable {
@@ -57,6 +59,8 @@ export interface FichaTable {
   nuversao: number;
   /** JSON of column → the version it was last written at; null or a missing column: 0. */
   txversoescampos: string | null;
+  /** Visits: the server id of the first visit of the chain, kept as records are written. */
+  cdfichaprimeira: number | null;
   /** 1 while a live later record of the same professional and kind names it in `cduuidorigem`. */
   flsubstituido: number;
 }
@@ -111,6 +115,13 @@ export interface ContatoTable {
   dtrecebido: number | null;
 }
 
+/** A device the professional logged in from, known by the hash of its device cookie. */
+export interface DispositivoTable {
+  txtokenhash: string;
+  cdprofissional: number;
+  dtultimo: number;
+}
+
 /** Attempt counters of the per-CPF limits, shared by every server process. */
 export interface TentativaTable {
   txchave: string;
@@ -128,4 +139,5 @@ export interface Schema {
   familia: FamiliaTable;
   contato: ContatoTable;
   tentativa: TentativaTable;
+  dispositivo: DispositivoTable;
 }

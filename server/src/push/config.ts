@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import { DEFAULT_PUSH_HOSTS } from './endpoint';
 
 // The push settings, checked at boot with the others: `KAVENTO_PUSH` chooses the sender, and the
 // Web Push sender needs the server's VAPID key pair and a contact address for the push services.
@@ -15,7 +16,22 @@ export interface VapidKeys {
 }
 
 export type PushConfig =
-  { readonly sender: 'none' | 'dev' } | { readonly sender: 'web'; readonly vapid: VapidKeys };
+  | { readonly sender: 'none' | 'dev' }
+  | { readonly sender: 'web'; readonly vapid: VapidKeys; readonly hosts: readonly string[] };
+
+/** The push service hosts of `KAVENTO_PUSH_HOSTS` (comma-separated; `.name` for subdomains). */
+export function pushHosts(read: Read, problems: string[]): readonly string[] {
+  const text = read('KAVENTO_PUSH_HOSTS');
+  if (text === undefined) return DEFAULT_PUSH_HOSTS;
+  const hosts = text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts)
+    if (!/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host))
+      problems.push(`KAVENTO_PUSH_HOSTS: nome de host malformado "${host}"`);
+  return hosts;
+}
 
 type Read = (name: string) => string | undefined;
 
@@ -61,5 +77,5 @@ export function readPushConfig(read: Read, problems: string[]): PushConfig {
     problems.push(`${problem} (gere o par com: npm run admin -- vapid generate)`);
     return { sender: 'none' };
   }
-  return { sender: 'web', vapid };
+  return { sender: 'web', vapid, hosts: pushHosts(read, problems) };
 }

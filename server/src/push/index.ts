@@ -28,6 +28,6 @@ export function createPushSender(config: PushConfig, log: PushLog = consoleLog):
     case 'dev':
       return noopPushSender;
     case 'web':
-      return createWebPushSender(config.vapid, { log });
+      return createWebPushSender(config.vapid, { log, hosts: config.hosts });
   }
 }

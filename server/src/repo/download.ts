@@ -128,7 +128,7 @@ export async function downloadSince(
       'nuversao',
       'flexcluido',
       'flsubstituido',
-      'cduuidorigem',
+      'cdfichaprimeira',
     ])
     .where('cdprofissional', '=', cdprofissional)
     .where('tipo', '=', tipo)
@@ -156,11 +156,8 @@ export async function downloadSince(
     );
     texts = live.map((row) => householdText(row, families, { nuversao: row.nuversao }));
   } else {
-    const firstOf = live.some((row) => row.cduuidorigem !== null)
-      ? await visitChains(db, cdprofissional)
-      : () => null;
     texts = live.map((row) =>
-      downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row), nuversao: row.nuversao }),
+      downloadText(3, row, { cdvisitadomiciliarorigem: row.cdfichaprimeira, nuversao: row.nuversao }),
     );
   }
   return { texts, excluidos, substituidos, posicao, fim };
@@ -193,56 +190,24 @@ async function familiesOf(
   return byHousehold;
 }
 
-interface VisitLink {
-  cdficha: number;
-  cduuidorigem: string | null;
-}
-
-/** Every live visit, with `cdvisitadomiciliarorigem` = the server id of its chain's first visit. */
+/**
+ * Every live visit, with `cdvisitadomiciliarorigem` = the server id of its chain's first visit,
+ * kept on the row as records are written (`relinkVisits`).
+ */
 async function downloadVisits(
   db: Db,
   cdprofissional: number,
   page: PageRequest | undefined,
 ): Promise<DownloadResult> {
-  const firstOf = await visitChains(db, cdprofissional);
   let query = db
     .selectFrom('ficha')
-    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cduuidorigem'])
+    .select(['cdficha', 'cdprofissional', 'cdlote', 'txregistro', 'cdfichaprimeira'])
     .where('cdprofissional', '=', cdprofissional)
     .where('tipo', '=', 3)
     .where('flexcluido', '=', 0)
     .orderBy('cdficha');
   if (page !== undefined) query = query.where('cdficha', '>', page.after).limit(page.limit + 1);
   const { rows, last } = pageRows(await query.execute(), page);
-  const texts = rows.map((row) => downloadText(3, row, { cdvisitadomiciliarorigem: firstOf(row) }));
+  const texts = rows.map((row) => downloadText(3, row, { cdvisitadomiciliarorigem: row.cdfichaprimeira }));
   return { texts, last };
-}
-
-/**
- * The first visit of a visit's chain, from the professional's visit links. The device sends its
- * local id in `cdvisitadomiciliarorigem`, so the chain is followed through the `cduuidorigem`
- * links instead, at download time, since a follow-up may reach the server before its first
- * visit. Deleted visits still link their chain.
- */
-async function visitChains(db: Db, cdprofissional: number): Promise<(visit: VisitLink) => number | null> {
-  const chain = await db
-    .selectFrom('ficha')
-    .select(['cdficha', 'cduuid', 'cduuidorigem'])
-    .where('cdprofissional', '=', cdprofissional)
-    .where('tipo', '=', 3)
-    .execute();
-  const byUuid = new Map<string, VisitLink>();
-  for (const row of chain) if (row.cduuid !== null) byUuid.set(row.cduuid, row);
-  return (visit) => {
-    let first: number | null = null;
-    const seen = new Set<number>([visit.cdficha]);
-    for (let link = visit.cduuidorigem; link !== null;) {
-      const previous = byUuid.get(link);
-      if (previous === undefined || seen.has(previous.cdficha)) break;
-      seen.add(previous.cdficha);
-      first = previous.cdficha;
-      link = previous.cduuidorigem;
-    }
-    return first;
-  };
 }

@@ -73,27 +73,76 @@ export async function setPassword(db: Db, id: number, password: string, mustChan
       flalterarsenha: mustChange ? 1 : 0,
       txresethash: null,
       dtresetexpira: null,
+      dtresetpedido: null,
     })
     .where('cdprofissional', '=', id)
     .execute();
 }
 
 /**
- * A reset: the credential is accepted, next to the current password, until `expiresAt`. Neither
- * the current password nor any session is touched.
+ * A reset asked for: it opens nothing until a coordinator approves it. The statement is the same
+ * whether the CPF is registered or not (it then changes no row), so the reply takes the same time.
  */
-export async function addResetCredential(db: Db, id: number, credential: string, expiresAt: number) {
+export async function requestReset(db: Db, cpf: string, now = Date.now()): Promise<void> {
+  await db.updateTable('profissional').set({ dtresetpedido: now }).where('txcpf', '=', cpf).execute();
+}
+
+/** The resets asked for since `since` and not yet approved, oldest first. */
+export function listResetRequests(db: Db, since: number): Promise<Profissional[]> {
+  return db
+    .selectFrom('profissional')
+    .selectAll()
+    .where('dtresetpedido', 'is not', null)
+    .where('dtresetpedido', '>=', since)
+    .orderBy('dtresetpedido')
+    .execute();
+}
+
+/**
+ * The coordinator's approval: the CNS becomes a credential accepted once, until `expiresAt`,
+ * next to the current password. Neither the current password nor any session is touched.
+ */
+export async function approveReset(db: Db, id: number, credential: string, expiresAt: number): Promise<void> {
   await db
     .updateTable('profissional')
-    .set({ txresethash: await hashPassword(credential), dtresetexpira: expiresAt })
+    .set({ txresethash: await hashPassword(credential), dtresetexpira: expiresAt, dtresetpedido: null })
     .where('cdprofissional', '=', id)
     .execute();
 }
 
-export async function cancelReset(db: Db, id: number): Promise<void> {
-  await db
+/**
+ * Uses the approved reset up: true for the one request that took it, so that two logins sent at
+ * once with the CNS cannot both open a session.
+ */
+export async function consumeReset(db: Db, id: number, resetHash: string): Promise<boolean> {
+  const result = await db
     .updateTable('profissional')
     .set({ txresethash: null, dtresetexpira: null })
     .where('cdprofissional', '=', id)
+    .where('txresethash', '=', resetHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Ends a reset, asked for or approved. */
+export async function cancelReset(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('profissional')
+    .set({ txresethash: null, dtresetexpira: null, dtresetpedido: null })
+    .where('cdprofissional', '=', id)
+    .execute();
+}
+
+/** Drops reset requests older than `requestMs` and approvals past their time. */
+export async function deleteStaleResets(db: Db, requestMs: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('profissional')
+    .set({ dtresetpedido: null })
+    .where('dtresetpedido', '<', now - requestMs)
+    .execute();
+  await db
+    .updateTable('profissional')
+    .set({ txresethash: null, dtresetexpira: null })
+    .where('dtresetexpira', '<', now)
     .execute();
 }

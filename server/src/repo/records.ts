@@ -15,7 +15,7 @@ import { HttpError } from '../http-error';
 import { TIPO_TABLE } from './download';
 import { parseId } from './ids';
 import { insertInBatch, type NewRow } from './insert-batch';
-import { linkStored, refreshSuperseded, reversionFollowUps, takeVersions } from './versions';
+import { linkStored, refreshSuperseded, relinkVisits, takeVersions } from './versions';
 
 // The records of every professional: the record text, plus the columns the server looks records
 // up by and its version bookkeeping. An upload is idempotent by `cduuid`, so a record re-sent
@@ -257,10 +257,11 @@ async function editRecord(
     const changed = await refreshSuperseded(trx, upload.cdprofissional, upload.tipo, uuids);
     final = changed.get(existing.cdficha) ?? final;
   } else if (upload.tipo === 3 && (newUuid !== existing.cduuid || newOrigin !== existing.cduuidorigem)) {
-    await reversionFollowUps(
+    await relinkVisits(
       trx,
       upload.cdprofissional,
-      [existing.cduuid, newUuid],
+      [existing.cdficha],
+      [existing.cduuid],
       new Set([existing.cdficha]),
     );
   }

@@ -48,7 +48,41 @@ export async function createSession(
       flalterarsenha: changeOnly ? 1 : 0,
     })
     .execute();
+  await keepNewestSessions(db, cdprofissional, MAX_SESSIONS);
   return token;
+}
+
+/** The most sessions one professional holds at once: a new one past it ends the oldest. */
+export const MAX_SESSIONS = 10;
+
+async function keepNewestSessions(db: Db, cdprofissional: number, max: number): Promise<void> {
+  const old = await db
+    .selectFrom('sessao')
+    .select('txtokenhash')
+    .where('cdprofissional', '=', cdprofissional)
+    .orderBy('dtcriacao', 'desc')
+    .orderBy('txtokenhash')
+    .offset(max)
+    .limit(1000)
+    .execute();
+  if (old.length === 0) return;
+  await db
+    .deleteFrom('sessao')
+    .where(
+      'txtokenhash',
+      'in',
+      old.map((row) => row.txtokenhash),
+    )
+    .execute();
+}
+
+/** Ends the change-only sessions of a professional: the owner's own password outranks a reset. */
+export async function endChangeOnlySessions(db: Db, cdprofissional: number): Promise<void> {
+  await db
+    .deleteFrom('sessao')
+    .where('cdprofissional', '=', cdprofissional)
+    .where('flalterarsenha', '=', 1)
+    .execute();
 }
 
 /**
@@ -123,14 +157,22 @@ export async function deleteStaleSessions(db: Db, lifetimeMs: number): Promise<v
 
 /**
  * Ends every session of the professional but the one of `keep` (a token hash), which becomes a
- * full session: after a password change, a lost phone holds nothing any more.
+ * full session until `keepUntil`: after a password change, a lost phone holds nothing any more.
  */
-export async function endOtherSessions(db: Db, cdprofissional: number, keep?: string): Promise<void> {
+export async function endOtherSessions(
+  db: Db,
+  cdprofissional: number,
+  keep?: { readonly txtokenhash: string; readonly until: number },
+): Promise<void> {
   let query = db.deleteFrom('sessao').where('cdprofissional', '=', cdprofissional);
-  if (keep !== undefined) query = query.where('txtokenhash', '<>', keep);
+  if (keep !== undefined) query = query.where('txtokenhash', '<>', keep.txtokenhash);
   await query.execute();
   if (keep !== undefined) {
-    await db.updateTable('sessao').set({ flalterarsenha: 0 }).where('txtokenhash', '=', keep).execute();
+    await db
+      .updateTable('sessao')
+      .set({ flalterarsenha: 0, dtexpira: keep.until })
+      .where('txtokenhash', '=', keep.txtokenhash)
+      .execute();
   }
 }
 
@@ -149,6 +191,8 @@ export async function devicesOf(db: Db, cdprofissional: number): Promise<PushDev
     .select(['txuuid', 'cddeviceidreg'])
     .where('cdprofissional', '=', cdprofissional)
     .where('dtexpira', '>', Date.now())
+    // A change-only session is had with a reset: it receives nothing of the professional's.
+    .where('flalterarsenha', '=', 0)
     .where('cddeviceidreg', 'not in', ['', '0'])
     .orderBy('dtcriacao', 'desc')
     .execute();
@@ -160,4 +204,38 @@ export async function devicesOf(db: Db, cdprofissional: number): Promise<PushDev
     devices.push({ uuid: row.txuuid, cdDeviceIdReg: row.cddeviceidreg });
   }
   return devices;
+}
+
+// A device the professional logged in from keeps a cookie of its own, which outlives the session:
+// guesses at the CPF from elsewhere never lock that device out.
+
+/** Records (or refreshes) a known device of the professional and answers its token. */
+export async function rememberDevice(db: Db, cdprofissional: number, token?: string): Promise<string> {
+  const own = token ?? randomBytes(32).toString('base64url');
+  const txtokenhash = tokenHash(own);
+  const now = Date.now();
+  await db
+    .insertInto('dispositivo')
+    .values({ txtokenhash, cdprofissional, dtultimo: now })
+    .onConflict((oc) => oc.column('txtokenhash').doUpdateSet({ cdprofissional, dtultimo: now }))
+    .execute();
+  return own;
+}
+
+/** Whether a device token belongs to a device the professional logged in from. */
+export async function isKnownDevice(db: Db, cdprofissional: number, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('dispositivo')
+    .select('cdprofissional')
+    .where('txtokenhash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row?.cdprofissional === cdprofissional;
+}
+
+/** Forgets devices unused for `maxAgeMs`. */
+export async function deleteStaleDevices(db: Db, maxAgeMs: number): Promise<void> {
+  await db
+    .deleteFrom('dispositivo')
+    .where('dtultimo', '<', Date.now() - maxAgeMs)
+    .execute();
 }

@@ -83,47 +83,117 @@ export async function refreshSuperseded(
   return changed;
 }
 
+interface VisitLinkRow {
+  readonly cdficha: number;
+  readonly cduuid: string | null;
+  readonly cduuidorigem: string | null;
+  readonly cdfichaprimeira: number | null;
+}
+
 /**
- * Gives a new version to every visit whose chain passes through the visits with these universal
- * ids (they were stored, or their link changed): the first visit of those chains, which the
- * download resolves, may be another now. `except` are visits this write versions already.
+ * Keeps `cdfichaprimeira`, the server id of the first visit of each visit's chain, for the visits
+ * `rootIds` (just stored, or whose link changed) and every visit that follows them; the download
+ * reads the column and never walks a chain. The device sends its local id in
+ * `cdvisitadomiciliarorigem`, so chains go by the `cduuidorigem` links; a follow-up may reach the
+ * server before its first visit, and deleted visits still link their chain. The visits that
+ * follow take a new version (their first visit may be another now), but for `except`, which
+ * this write versions already. `oldUuids` are ids the roots no longer hold: their followers lose
+ * that link.
  */
-export async function reversionFollowUps(
+export async function relinkVisits(
   trx: Trx,
   cdprofissional: number,
-  uuids: Iterable<string | null>,
+  rootIds: readonly number[],
+  oldUuids: Iterable<string | null>,
   except: ReadonlySet<number>,
 ): Promise<void> {
-  const seen = new Set<string>();
-  for (const uuid of uuids) if (uuid !== null) seen.add(uuid);
-  let frontier = [...seen];
-  const ids = new Set<number>();
+  const visits = () =>
+    trx
+      .selectFrom('ficha')
+      .select(['cdficha', 'cduuid', 'cduuidorigem', 'cdfichaprimeira'])
+      .where('cdprofissional', '=', cdprofissional)
+      .where('tipo', '=', 3);
+  const byUuid = new Map<string, VisitLinkRow | null>();
+  const lookup = async (uuid: string): Promise<VisitLinkRow | null> => {
+    let row = byUuid.get(uuid);
+    if (row === undefined) {
+      row = (await visits().where('cduuid', '=', uuid).executeTakeFirst()) ?? null;
+      byUuid.set(uuid, row);
+    }
+    return row;
+  };
+  const roots: VisitLinkRow[] = [];
+  for (const part of chunks(rootIds)) roots.push(...(await visits().where('cdficha', 'in', part).execute()));
+  for (const root of roots) if (root.cduuid !== null) byUuid.set(root.cduuid, root);
+  const rootSet = new Set(roots.map((root) => root.cdficha));
+
+  // Up from a root: a visit outside the roots already holds its own first visit.
+  const walk = async (visit: VisitLinkRow): Promise<number | null> => {
+    let first: number | null = null;
+    const seen = new Set<number>([visit.cdficha]);
+    for (let link = visit.cduuidorigem; link !== null;) {
+      const previous = await lookup(link);
+      if (previous === null || seen.has(previous.cdficha)) break;
+      seen.add(previous.cdficha);
+      first = previous.cdficha;
+      if (!rootSet.has(previous.cdficha)) {
+        const own = previous.cdfichaprimeira;
+        if (own !== null && !seen.has(own)) first = own;
+        break;
+      }
+      link = previous.cduuidorigem;
+    }
+    return first;
+  };
+  const firsts = new Map<number, number | null>();
+  for (const root of roots) firsts.set(root.cdficha, await walk(root));
+
+  // Down from the roots: every follower takes the first visit of the one it follows.
+  const childFirst = new Map<string, number | null>();
+  for (const root of roots) {
+    if (root.cduuid !== null) childFirst.set(root.cduuid, firsts.get(root.cdficha) ?? root.cdficha);
+  }
+  for (const uuid of oldUuids) {
+    if (uuid === null || childFirst.has(uuid)) continue;
+    const holder = await lookup(uuid);
+    childFirst.set(uuid, holder === null ? null : (holder.cdfichaprimeira ?? holder.cdficha));
+  }
+  const followers = new Map<number, number | null>();
+  let frontier = [...childFirst.keys()];
   while (frontier.length > 0) {
     const next: string[] = [];
     for (const part of chunks(frontier)) {
-      const children = await trx
-        .selectFrom('ficha')
-        .select(['cdficha', 'cduuid'])
-        .where('cdprofissional', '=', cdprofissional)
-        .where('tipo', '=', 3)
-        .where('cduuidorigem', 'in', part)
-        .execute();
+      const children = await visits().where('cduuidorigem', 'in', part).execute();
       for (const child of children) {
-        if (!except.has(child.cdficha)) ids.add(child.cdficha);
-        if (child.cduuid !== null && !seen.has(child.cduuid)) {
-          seen.add(child.cduuid);
+        if (rootSet.has(child.cdficha) || followers.has(child.cdficha)) continue;
+        const first = childFirst.get(child.cduuidorigem ?? '') ?? null;
+        followers.set(child.cdficha, first);
+        if (child.cduuid !== null && !childFirst.has(child.cduuid)) {
+          childFirst.set(child.cduuid, first ?? child.cdficha);
           next.push(child.cduuid);
         }
       }
     }
     frontier = next;
   }
-  if (ids.size === 0) return;
-  const first = await takeVersions(trx, ids.size);
-  for (const [i, cdficha] of [...ids].entries()) {
+
+  for (const root of roots) {
+    const first = firsts.get(root.cdficha) ?? null;
+    if (first === root.cdfichaprimeira) continue;
     await trx
       .updateTable('ficha')
-      .set({ nuversao: first + i })
+      .set({ cdfichaprimeira: first })
+      .where('cdficha', '=', root.cdficha)
+      .execute();
+  }
+  const reversioned = [...followers.keys()].filter((id) => !except.has(id));
+  const base = reversioned.length === 0 ? 0 : await takeVersions(trx, reversioned.length);
+  const versionOf = new Map(reversioned.map((id, i) => [id, base + i]));
+  for (const [cdficha, first] of followers) {
+    const nuversao = versionOf.get(cdficha);
+    await trx
+      .updateTable('ficha')
+      .set(nuversao === undefined ? { cdfichaprimeira: first } : { cdfichaprimeira: first, nuversao })
       .where('cdficha', '=', cdficha)
       .execute();
   }
@@ -154,13 +224,8 @@ export async function linkStored(trx: Trx, rows: readonly StoredLinks[]): Promis
   for (const group of groups.values()) {
     const { cdprofissional, tipo } = group[0] as StoredLinks;
     if (tipo === 3) {
-      const own = new Set(group.map((row) => row.cdficha));
-      await reversionFollowUps(
-        trx,
-        cdprofissional,
-        group.map((row) => row.cduuid),
-        own,
-      );
+      const own = group.map((row) => row.cdficha);
+      await relinkVisits(trx, cdprofissional, own, [], new Set(own));
     } else {
       const uuids = group.flatMap((row) => [row.cduuid, row.cduuidorigem]);
       for (const [id, v] of await refreshSuperseded(trx, cdprofissional, tipo, uuids)) versions.set(id, v);

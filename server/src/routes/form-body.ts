@@ -1,6 +1,7 @@
 import { pipeline, type Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { HttpError } from '../http-error';
+import { MAX_FORM_FIELDS, type BudgetShare } from './edge';
 
 // The form bodies of the protocol are mostly one percent-encoded record text. The engine's own
 // decodeURIComponent reads them several times faster than a decoder written in JavaScript, and
@@ -18,7 +19,11 @@ const decode = (text: string): string =>
  * An application/x-www-form-urlencoded body: a repeated name gives all its values, in order.
  * A malformed percent-escape or invalid UTF-8 is a 400: no form the app sends has one.
  */
-export function parseFormBody(body: string): FormBody {
+export function parseFormBody(body: string, maxFields = MAX_FORM_FIELDS): FormBody {
+  // Counted before anything is split or decoded: a body of a million empty fields costs nothing.
+  for (let at = body.indexOf('&'), n = 1; at !== -1; at = body.indexOf('&', at + 1)) {
+    if (++n > maxFields) throw new HttpError(413, 'campos demais');
+  }
   // The body arrives decoded as UTF-8, invalid bytes replaced: a form body is ASCII (everything
   // else percent-encoded), so a replacement character here means bytes that were no UTF-8.
   if (body.includes('\uFFFD')) throw new HttpError(400, 'corpo com UTF-8 inválido');
@@ -54,14 +59,22 @@ const INFLATERS: Readonly<Record<string, () => Transform>> = {
   br: () => createBrotliDecompress(),
 };
 
-/** Passes the bytes on, failing with 413 past `limit`. */
-function limited(limit: number): Transform {
+/**
+ * Passes the bytes on, failing with 413 past `limit`, and with 503 when the bytes held by all the
+ * bodies being read pass their shared ceiling.
+ */
+function limited(limit: number, share: BudgetShare | undefined): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      if (seen > limit) done(new HttpError(413, 'requisição grande demais'));
-      else done(null, chunk);
+      if (seen > limit) return done(new HttpError(413, 'requisição grande demais'));
+      try {
+        share?.add(chunk.length);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done(null, chunk);
     },
   });
 }
@@ -79,19 +92,19 @@ export function bodyStream(
   lengthHeader: string | undefined,
   payload: Readable,
   limits: BodyLimits,
+  share?: BudgetShare,
 ): Readable {
   const encoding = (encodingHeader ?? 'identity').trim().toLowerCase();
+  // With its length declared the body is refused before it is read; without it, while it is.
+  if (lengthHeader !== undefined && Number(lengthHeader) > limits.plain)
+    throw new HttpError(413, 'requisição grande demais');
   if (encoding === '' || encoding === 'identity') {
-    // With its length declared the body is refused before it is read; without it, while it is.
-    if (lengthHeader !== undefined) {
-      if (Number(lengthHeader) > limits.plain) throw new HttpError(413, 'requisição grande demais');
-      return payload;
-    }
-    return pipeline(payload, limited(limits.plain), () => {});
+    if (lengthHeader !== undefined && share === undefined) return payload;
+    return pipeline(payload, limited(limits.plain, share), () => {});
   }
   const inflater = INFLATERS[encoding];
   if (inflater === undefined) throw new HttpError(415, 'codificação não aceita');
-  const out = limited(limits.inflated);
+  const out = limited(limits.inflated, share);
   const inflating = inflater();
   // Ahead of the pipeline's own handler, so that the body's refusal says what was wrong.
   inflating.once('error', () => out.destroy(new HttpError(400, 'corpo comprimido inválido')));

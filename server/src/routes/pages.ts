@@ -18,7 +18,7 @@ const PAGES: Readonly<Record<string, () => string>> = {
 export function registerPages(app: FastifyInstance, deps: Deps): void {
   app.post(`/${LOGOUT_PATH}`, async (request, reply) => {
     await logout({ ...deps, request, reply });
-    return reply.type('text/plain; charset=utf-8').send('certo');
+    return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('certo');
   });
 
   app.post('/sistema/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
@@ -26,6 +26,6 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     const name = match?.[1] ?? '';
     const page = PAGE_NAME_PATTERN.test(name) && Object.hasOwn(PAGES, name) ? PAGES[name] : undefined;
     if (page === undefined) throw new HttpError(404, 'página não encontrada');
-    return reply.type('text/html; charset=utf-8').send(page());
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page());
   });
 }

@@ -1,8 +1,8 @@
-import { TABLES, type StoredValue, type TableName } from '@kavento/protocol';
+import { TABLES, columnMaxLength, type StoredValue, type TableName } from '@kavento/protocol';
 import { HttpError } from '../http-error';
 
 // Every member of an uploaded record is held to its column as the device declares it: text no
-// longer than its declared length, no control characters, numbers that fit an integer column.
+// longer than its column's limit (the protocol's, free text included), no control characters, numbers that fit an integer column.
 // A refused record gets a 400 naming the field, before anything is stored.
 
 interface ColumnRule {
@@ -12,17 +12,8 @@ interface ColumnRule {
   readonly integer: boolean;
 }
 
-// Columns without a declared length: dates and decimals are short texts; an integer column may
-// hold its number as text, blanks included (the device keeps server ids as received).
-const DATE_OR_DECIMAL_LENGTH = 40;
-const INTEGER_TEXT_LENGTH = 20;
-
 function ruleOf(name: string, type: string): ColumnRule {
-  const declared = /^(?:VARCHAR|CHARACTER|CHAR)\((\d+)\)/i.exec(type);
-  if (declared) return { name, maxLength: Number(declared[1]), integer: false };
-  if (/^INTEGER/i.test(type)) return { name, maxLength: INTEGER_TEXT_LENGTH, integer: true };
-  if (/^(?:DATE|DECIMAL)/i.test(type)) return { name, maxLength: DATE_OR_DECIMAL_LENGTH, integer: false };
-  return { name, maxLength: Number.POSITIVE_INFINITY, integer: false };
+  return { name, maxLength: columnMaxLength(type), integer: /^INTEGER/i.test(type) };
 }
 
 const rules = new Map<TableName, ReadonlyMap<string, ColumnRule>>();

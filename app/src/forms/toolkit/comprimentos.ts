@@ -1,4 +1,4 @@
-import { TABLES, type TableName } from '@kavento/protocol';
+import { FREE_TEXT_MAX_LENGTH, TABLES, type TableName } from '@kavento/protocol';
 
 // The longest text each column takes, as its table declares it: the server refuses a longer one
 // for good, so a form never lets the agent type past it.
@@ -16,7 +16,9 @@ export function comprimentosDasTabelas(tabelas: readonly TableName[]): ReadonlyM
   const mapa = new Map<string, number>();
   for (const tabela of tabelas)
     for (const coluna of TABLES[tabela].columns) {
-      const n = comprimentoDeclarado(coluna.type);
+      // Free text has the protocol's limit too.
+      const n =
+        comprimentoDeclarado(coluna.type) ?? (/^TEXT/i.test(coluna.type) ? FREE_TEXT_MAX_LENGTH : undefined);
       if (n !== undefined && !mapa.has(coluna.name)) mapa.set(coluna.name, n);
     }
   return mapa;
