@@ -416,7 +416,7 @@ const baixarNaPagina = (p, prof, desde) =>
  * the round's end. With nothing pending the control is hidden (an agent cannot start a round
  * then); the round with nothing new is started by its click all the same.
  */
-async function rodadaManual(p) {
+async function rodadaManual(p, antesDoToque = () => {}) {
   const fechar = p.getByRole('button', { name: 'Fechar' });
   if (await fechar.isVisible().catch(() => false)) await fechar.click();
   await p.locator('a.kv-logo').click();
@@ -426,6 +426,8 @@ async function rodadaManual(p) {
     timeout: 60_000,
   });
   const visivel = await controle.isVisible();
+  // What opening the dashboard asked for (its message count) is the dashboard's, not the round's.
+  antesDoToque();
   const t0 = Date.now();
   if (visivel) await controle.click();
   else await controle.evaluate((el) => el.click());
@@ -484,8 +486,7 @@ const baseLogin = await baixarNaPagina(
 let vazio = null;
 let mudadas = null;
 if (porPosicao) {
-  linkCampo.rede.zerar();
-  const r = await rodadaManual(pageCampo);
+  const r = await rodadaManual(pageCampo, () => linkCampo.rede.zerar());
   const rede = await linkCampo.rede.resumo();
   linkCampo.rede.zerar();
   const msBase = await baixarNaPagina(pageCampo, profTerritorio, posicoes);
@@ -529,8 +530,7 @@ if (porPosicao) {
   const textos = [];
   for (const tipo of [1, 2, 3])
     textos.push(JSON.stringify((await semeador.desde(tipo, posicoes[tipo])).registros));
-  linkCampo.rede.zerar();
-  const r2 = await rodadaManual(pageCampo);
+  const r2 = await rodadaManual(pageCampo, () => linkCampo.rede.zerar());
   const rede2 = await linkCampo.rede.resumo();
   const [chegaram] = await pageCampo.evaluate(() =>
     window.kvSync.query(

@@ -77,17 +77,27 @@ describe('security headers', () => {
     expect(replies.map((res) => res.statusCode)).toEqual([200, 200, 400, 404]);
     for (const res of replies) {
       const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).toContain("frame-ancestors 'none'");
+      const data = /^(?:text\/plain|application\/json)/.test(String(res.headers['content-type']));
+      if (data) {
+        // A reply that is data loads nothing and is framed by nothing.
+        expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      } else {
+        expect(csp).toContain("default-src 'self'");
+        expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(res.headers['x-frame-options']).toBe('DENY');
+      }
       expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
       });
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
+    // The page and an action's reply: one of each kind was checked.
+    expect(replies.map((res) => String(res.headers['content-type']).split(';')[0])).toEqual(
+      expect.arrayContaining(['text/html', 'text/plain']),
+    );
   });
 
   it('add HSTS when served over HTTPS', async () => {

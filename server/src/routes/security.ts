@@ -30,6 +30,22 @@ const HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
+/**
+ * A reply that is data (an action's text or JSON) is never shown as a page: it may load nothing
+ * and be framed by nothing. Its headers are a fraction of a page's, which counts on a slow link
+ * where a round of small replies is mostly headers.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const DATA_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': DATA_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+const isData = (contentType: unknown): boolean =>
+  typeof contentType === 'string' && /^(?:text\/plain|application\/json)\b/i.test(contentType);
+
 const ORIGIN_REFUSED = 'origem não permitida';
 
 /**
@@ -57,7 +73,7 @@ export function registerSecurity(app: FastifyInstance, config: AppConfig): void 
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(HEADERS);
+    reply.headers(isData(reply.getHeader('content-type')) ? DATA_HEADERS : HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
   });
