@@ -54,7 +54,7 @@ export function emoldurar(def: PageDef, cd1 = ''): string {
     def.entry && cd1 === 'atualizar' ? `<h2 class="kv-titulo-modo">${TITULO_ATUALIZACAO}</h2>\n      ` : '';
   return `<div class="kv-moldura">
   <header class="kv-topo" data-topo></header>
-  <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><img src="./icones/logo.svg" alt="" width="160" height="40" /></a>
+  <a href="#dashboard" class="kv-logo" data-pagina="dashboard" aria-label="Kavento"><svg aria-hidden="true" focusable="false" viewBox="0 0 160 40" width="160" height="40"><rect x="2" y="2" width="36" height="36" rx="8" fill="#0b5d3b"/><path d="M13 10v20M13 20l11-10M16 18l9 12" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" fill="none"/><text x="46" y="28" font-family="system-ui, sans-serif" font-size="22" font-weight="700" fill="#06402a">Kavento</text></svg></a>
   <h1 class="kv-cds">CDS<span class="kv-oculto"> — ${escapar(nomeDaTela(def, cd1).join(' — '))}</span></h1>
   <p class="kv-linha-mensagem">${escapar(frame.mensagem)}</p>
   <section class="kv-painel">

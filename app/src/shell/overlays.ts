@@ -17,8 +17,8 @@ const TITULO_FALHA = 'Falha na sincronização';
 function titulo(el: HTMLElement, texto: string, girando: boolean): void {
   const h = $('#tituloSincronizando', el);
   if (h) h.textContent = texto;
-  const roda = $('.kv-girando', el);
-  if (roda) roda.hidden = !girando;
+  // The wheel is an inline SVG, which has no hidden property: the attribute hides it.
+  el.querySelector('.kv-girando')?.toggleAttribute('hidden', !girando);
 }
 
 /** Lines under the overlay's status: what a failed round still has to say (refused records…). */
