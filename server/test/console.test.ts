@@ -93,6 +93,8 @@ describe.each(BACKENDS)('coordinators console (%s)', (backend) => {
     expect(painel.statusCode).toBe(200);
     expect(painel.body).toContain('<title>Kavento Coordenação — Painel</title>');
     expect(painel.headers['content-security-policy']).toContain("style-src 'self'");
+    // Its forms post with their origin named (under "no-referrer" a browser sends "null").
+    expect(painel.headers['referrer-policy']).toBe('same-origin');
 
     // Idle past the limit: the session is over.
     const token = decodeURIComponent((browser.cookie ?? '').split('=')[1]);

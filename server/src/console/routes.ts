@@ -21,7 +21,7 @@ import {
   noEscopo,
   type Coordenador,
 } from './repo';
-import { STYLESHEET, render } from './views';
+import { ICON, STYLESHEET, render } from './views';
 
 // The coordinators' console at /coordenacao/: server-rendered pages and plain forms (each POST
 // answers with a redirect to a page), behind a session cookie of its own. The server's Origin
@@ -62,6 +62,13 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
   const sweep = setInterval(() => perAddress.sweep(), config.limits.addressWindowMs);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  // A form posted under "no-referrer" carries `Origin: null`, which the origin check refuses: the
+  // console's pages send their origin to themselves only, and nothing to any other site.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url === BASE || request.url.startsWith(`${BASE}/`))
+      reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
 
   const sessionOf = async (request: FastifyRequest): Promise<Coordenador | undefined> => {
     const token = request.cookies[CONSOLE_COOKIE];
@@ -112,6 +119,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
   app.get('/coordenacao/', (_request, reply) => seeOther(reply, `${BASE}/painel`));
   app.get('/coordenacao/estilo.css', (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  app.get('/coordenacao/icone.svg', (_request, reply) =>
+    reply.header('cache-control', 'max-age=86400').type('image/svg+xml').send(ICON),
   );
 
   app.get('/coordenacao/entrar', async (request, reply) => {

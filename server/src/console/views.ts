@@ -15,6 +15,7 @@ eta.loadTemplate(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kavento Coordenação — <%= it.tela %></title>
 <link rel="stylesheet" href="/coordenacao/estilo.css">
+<link rel="icon" href="/coordenacao/icone.svg" type="image/svg+xml">
 </head>
 <body>
 <a class="pular" href="#conteudo">Pular para o conteúdo</a>
@@ -141,6 +142,10 @@ eta.loadTemplate(
 export function render(name: '@entrar' | '@painel' | '@pedidos' | '@auditoria', data: object): string {
   return eta.render(name, data);
 }
+
+export const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#0b3d6e"/>' +
+  '<path d="M4 8h8M8 4v8" stroke="#fff" stroke-width="2"/></svg>';
 
 export const STYLESHEET = `*{box-sizing:border-box}
 body{margin:0;font-family:system-ui,sans-serif;color:#1a1a1a;background:#f6f7f9;line-height:1.5}
