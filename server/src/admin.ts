@@ -6,6 +6,13 @@ import { ConfigError, loadConfig, type AppConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { createPushSender, type PushSender } from './push';
 import { vapidSettingsText } from './push/vapid';
+import {
+  MIN_COORDINATOR_PASSWORD,
+  addCoordinator,
+  findCoordinatorByCpf,
+  setCoordinatorPassword,
+  type Escopo,
+} from './console/repo';
 import { sendMessage } from './repo/messages';
 import { endOtherSessions } from './repo/sessions';
 import {
@@ -23,6 +30,8 @@ const USAGE = `uso:
   admin professional senha --cpf CPF --senha S
   admin professional reset-list
   admin professional reset-approve --cpf CPF
+  admin coordinator add --cpf CPF --senha S --nome N (--cnes E[,E…] | --municipio IBGE)
+  admin coordinator senha --cpf CPF --senha S
   admin message send --cpf CPF --titulo T --texto X
   admin vapid generate`;
 
@@ -46,6 +55,26 @@ async function professionalByCpf(db: Db, text: string) {
   const professional = await findProfessionalByCpf(db, cpfOption(text));
   if (professional === undefined) throw new UsageError(`nenhum profissional com o CPF ${text}`);
   return professional;
+}
+
+/** The units (CNES, seven digits each) or the municipality (IBGE, six or seven digits). */
+function scopeOption(options: Options): Escopo {
+  const { cnes, municipio } = options;
+  if ((cnes === undefined) === (municipio === undefined))
+    throw new UsageError('informe --cnes ou --municipio (um dos dois)');
+  if (municipio !== undefined) {
+    if (!/^\d{6,7}$/.test(municipio.trim())) throw new UsageError(`código IBGE inválido: ${municipio}`);
+    return { municipio: municipio.trim() };
+  }
+  const list = (cnes ?? '').split(',').map((item) => item.trim());
+  const wrong = list.find((item) => !/^\d{7}$/.test(item));
+  if (wrong !== undefined) throw new UsageError(`CNES inválido: ${wrong || '(vazio)'}`);
+  return { cnes: [...new Set(list)] };
+}
+
+function coordinatorPassword(senha: string): void {
+  if ([...senha.trim()].length < MIN_COORDINATOR_PASSWORD)
+    throw new UsageError(`a senha deve ter pelo menos ${MIN_COORDINATOR_PASSWORD} caracteres`);
 }
 
 type Command = (db: Db, push: PushSender, options: Options, config: AppConfig) => Promise<string>;
@@ -105,6 +134,23 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     await approveReset(db, professional.cdprofissional, professional.txcns, until);
     return `certo: o CNS vale como senha, uma vez, até ${when(until)} (UTC)`;
   },
+  'coordinator add': async (db, _push, options) => {
+    const o = required(options, 'cpf', 'senha', 'nome');
+    const cpf = cpfOption(o.cpf);
+    const escopo = scopeOption(options);
+    coordinatorPassword(o.senha);
+    if ((await findCoordinatorByCpf(db, cpf)) !== undefined)
+      throw new UsageError(`CPF já cadastrado na coordenação: ${o.cpf}`);
+    return String(await addCoordinator(db, { txcpf: cpf, senha: o.senha, txnome: o.nome, escopo }));
+  },
+  'coordinator senha': async (db, _push, options) => {
+    const o = required(options, 'cpf', 'senha');
+    coordinatorPassword(o.senha);
+    const coordenador = await findCoordinatorByCpf(db, cpfOption(o.cpf));
+    if (coordenador === undefined) throw new UsageError(`nenhum coordenador com o CPF ${o.cpf}`);
+    await setCoordinatorPassword(db, coordenador.cdcoordenador, o.senha);
+    return 'certo';
+  },
   'message send': async (db, push, options) => {
     const o = required(options, 'cpf', 'titulo', 'texto');
     const professional = await professionalByCpf(db, o.cpf);
@@ -130,6 +176,7 @@ export async function runAdmin(argv: readonly string[]): Promise<string> {
         'registro',
         'titulo',
         'texto',
+        'municipio',
       ].map((name) => [name, { type: 'string' as const }]),
     ),
   });

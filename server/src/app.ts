@@ -6,6 +6,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Deps } from './actions/context';
 import type { AppConfig } from './config';
+import { deleteStaleCoordinatorSessions } from './console/repo';
+import { registerConsole } from './console/routes';
 import { isDatabaseUnavailable, openDatabase } from './db';
 import { createPushSender, type PushSender } from './push';
 import { registerPushRoutes } from './push/routes';
@@ -45,6 +47,7 @@ export async function removeExpired({ db, config }: Pick<Deps, 'db' | 'config'>)
   await deleteStaleAttempts(db, config.limits.cpfWindowMs);
   await deleteStaleResets(db, config.resetRequestMs);
   await deleteStaleDevices(db, config.sessionDays * 2 * 86_400_000);
+  await deleteStaleCoordinatorSessions(db);
 }
 
 /** A number of proxy hops becomes the function Fastify takes for it. */
@@ -130,6 +133,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerProcessa(app, deps);
   registerPages(app, deps);
   registerPushRoutes(app, deps);
+  registerConsole(app, deps);
   registerHealth(app, db);
   // A route that does nothing: a health check, and the baseline of the benchmark.
   app.get('/sistema/status', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));

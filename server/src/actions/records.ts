@@ -16,6 +16,7 @@ import {
   type ParseResult,
   type StoredValue,
 } from '@kavento/protocol';
+import { noteDownloadEnd } from '../console/painel';
 import { HttpError } from '../http-error';
 import { downloadRecords, downloadSince, TIPO_TABLE } from '../repo/download';
 import { parseId } from '../repo/ids';
@@ -237,13 +238,19 @@ const sincronizarDown: ActionHandler = async (ctx) => {
     const limit =
       limitText === undefined || limitText === '' ? ctx.config.sync.maxPageSize : limitOf(ctx, limitText);
     const page = await downloadSince(ctx.db, cdprofissional, Number(tipo) as Tipo, after, limit);
+    // The coordinators' painel shows when the professional's downloads last reached their end.
+    if (page.fim) await noteDownloadEnd(ctx.db, cdprofissional, Number(tipo));
     return json(
       `{"registros":[${page.texts.join(',')}],"excluidos":${JSON.stringify(page.excluidos)},` +
         `"substituidos":${JSON.stringify(page.substituidos)},"posicao":${page.posicao},"fim":${page.fim}}`,
     );
   }
   const page = pageOf(ctx);
-  if (page === undefined) return json(await wholeList(ctx, cdprofissional, Number(tipo) as Tipo));
+  if (page === undefined) {
+    const list = await wholeList(ctx, cdprofissional, Number(tipo) as Tipo);
+    await noteDownloadEnd(ctx.db, cdprofissional, Number(tipo));
+    return json(list);
+  }
   const { texts, last } = await downloadRecords(ctx.db, cdprofissional, Number(tipo) as Tipo, page);
   // The cursor is the last server id of the page: the next page starts after it.
   return json(`{"registros":[${texts.join(',')}],"cursor":${last === null ? 'null' : `"${last}"`}}`);

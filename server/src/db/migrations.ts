@@ -229,6 +229,56 @@ export function migrations(kind: Kind): Record<string, Migration> {
           (select cdprofissional from profissional where flalterarsenha = 0)`.execute(db);
       },
     },
+    // The coordinators' console: accounts and sessions of their own, an audit log of what they
+    // change, and the time each professional's download of each kind last reached its end.
+    '0007-coordenacao': {
+      async up(db: AnyDb) {
+        await table(db, 'coordenador', 'cdcoordenador')
+          .addColumn('txcpf', 'text', (col) => col.notNull().unique())
+          .addColumn('txsenhahash', 'text', (col) => col.notNull())
+          .addColumn('txnome', 'text', (col) => col.notNull())
+          // The units, comma-separated; empty for a municipality's coordinator.
+          .addColumn('txcnes', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('txmunicipio', 'text')
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessaocoordenador')
+          .addColumn('txtokenhash', 'text', (col) => col.primaryKey())
+          .addColumn('cdcoordenador', 'integer', (col) =>
+            col.notNull().references('coordenador.cdcoordenador').onDelete('cascade'),
+          )
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .addColumn('dtultimo', 'bigint', (col) => col.notNull())
+          .addColumn('dtexpira', 'bigint', (col) => col.notNull())
+          .execute();
+        await table(db, 'auditoria', 'cdauditoria')
+          .addColumn('cdcoordenador', 'integer', (col) =>
+            col.notNull().references('coordenador.cdcoordenador').onDelete('cascade'),
+          )
+          .addColumn('txacao', 'text', (col) => col.notNull())
+          .addColumn('txdetalhe', 'text', (col) => col.notNull())
+          .addColumn('cdprofissional', 'integer')
+          .addColumn('dtacao', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('auditoria_data').on('auditoria').column('dtacao').execute();
+        await db.schema
+          .createTable('sincronizacao')
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('tipo', 'integer', (col) => col.notNull())
+          .addColumn('dtfim', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('sincronizacao_pk', ['cdprofissional', 'tipo'])
+          .execute();
+        // The painel counts what each professional sent per kind and day.
+        await db.schema
+          .createIndex('ficha_recebida')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'dtcriacao'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -129,7 +129,51 @@ export interface TentativaTable {
   nutentativas: number;
 }
 
+/** A coordinator of units (`txcnes`) or of the whole municipality (`txmunicipio`). */
+export interface CoordenadorTable {
+  cdcoordenador: Generated<number>;
+  txcpf: string;
+  txsenhahash: string;
+  txnome: string;
+  /** The CNES of the units, comma-separated; empty for a municipality's coordinator. */
+  txcnes: string;
+  /** The IBGE code of the municipality; null for a coordinator of units. */
+  txmunicipio: string | null;
+  dtcriacao: number;
+}
+
+export interface SessaoCoordenadorTable {
+  /** SHA-256 of the session token. */
+  txtokenhash: string;
+  cdcoordenador: number;
+  dtcriacao: number;
+  /** The last request: past the idle time the session is over. */
+  dtultimo: number;
+  dtexpira: number;
+}
+
+/** Every change a coordinator makes: who, what, when. */
+export interface AuditoriaTable {
+  cdauditoria: Generated<number>;
+  cdcoordenador: number;
+  txacao: string;
+  txdetalhe: string;
+  cdprofissional: number | null;
+  dtacao: number;
+}
+
+/** When a professional's download of a kind last reached its end. */
+export interface SincronizacaoTable {
+  cdprofissional: number;
+  tipo: number;
+  dtfim: number;
+}
+
 export interface Schema {
+  coordenador: CoordenadorTable;
+  sessaocoordenador: SessaoCoordenadorTable;
+  auditoria: AuditoriaTable;
+  sincronizacao: SincronizacaoTable;
   profissional: ProfissionalTable;
   sessao: SessaoTable;
   ficha: FichaTable;

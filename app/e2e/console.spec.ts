@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, request, test, type Page } from '@playwright/test';
+import { ACTIONS, ACTION_PATH, encodeActionBody } from '@kavento/protocol';
+import { admin, e2ePort } from './fixtures';
+import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
+
+// The coordinators' console in Chromium through the real server: the login, the painel that
+// follows an agent's round, a reset approved and then used, the log of changes, and axe-core over
+// every screen, on a phone's width and a desktop's.
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const REGRAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const SENHA = 'senha-da-coordenacao';
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Element | Document,
+        options: object,
+      ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+    };
+  }
+}
+
+async function violacoes(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE);
+  return page.evaluate(async (tags) => {
+    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  }, REGRAS);
+}
+
+const unidade = () => String(1_000_000 + Math.floor(Math.random() * 8_999_999));
+
+function agente(cnes: string, nome: string): Profissional {
+  const cpf = novoCpf();
+  const senha = `senha-${Math.random().toString(36).slice(2, 8)}`;
+  const cns = String(700000000000000 + Math.floor(Math.random() * 1e14));
+  const id = admin(
+    'professional',
+    'add',
+    '--cpf',
+    cpf,
+    '--senha',
+    senha,
+    '--nome',
+    nome,
+    '--cns',
+    cns,
+    '--cnes',
+    cnes,
+    '--ine',
+    '0000123',
+    '--cbo',
+    '515105',
+  );
+  return { id, cpf, senha, cns };
+}
+
+function coordenador(cnes: string): string {
+  const cpf = novoCpf();
+  admin('coordinator', 'add', '--cpf', cpf, '--senha', SENHA, '--nome', 'Coordenadora', '--cnes', cnes);
+  return cpf;
+}
+
+async function entrar(page: Page, cpf: string) {
+  await page.goto('/coordenacao/');
+  await expect(page).toHaveTitle('Kavento Coordenação — Entrar');
+  await page.getByLabel('CPF').fill(cpf);
+  await page.getByLabel('Senha').fill(SENHA);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveTitle('Kavento Coordenação — Painel');
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 900 },
+]) {
+  test(`a coordinator follows a round, approves a reset the agent uses, and sees nothing of another unit (${viewport.width} px)`, async ({
+    page,
+    browser,
+  }) => {
+    await page.setViewportSize(viewport);
+    const cnes = unidade();
+    const prof = agente(cnes, '<img src=x>Ana Agente');
+    const cpf = coordenador(cnes);
+    const erros: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') erros.push(m.text());
+    });
+
+    await page.goto('/coordenacao/entrar');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByLabel('CPF').fill(cpf);
+    await page.getByLabel('Senha').fill('senha-errada-errada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('CPF ou senha inválidos.');
+    expect(await violacoes(page)).toEqual([]);
+    await entrar(page, cpf);
+
+    // Markup in a name shows as text.
+    const linha = page.getByRole('row', { name: /<img src=x>Ana Agente/ });
+    await expect(linha).toContainText('nunca');
+    await expect(page.locator('main img')).toHaveCount(0);
+    await expect(page.locator('figure.grafico svg[role="img"]')).toBeVisible();
+    expect(await violacoes(page)).toEqual([]);
+
+    // The agent's round: an upload and the three downloads.
+    const aparelho = await OutroAparelho.entrar(prof);
+    await aparelho.enviar('cdsindividual', { cduuid: crypto.randomUUID(), txnome: 'José', cdindividual: 1 });
+    for (const tipo of [1, 2, 3] as const) await aparelho.baixar(tipo);
+    await aparelho.fechar();
+    await page.reload();
+    await expect(linha).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d/);
+    await expect(linha.getByRole('cell').nth(3)).toHaveText('1');
+
+    // The agent forgets the password; the coordinator approves; the CNS opens the change once.
+    const api = await request.newContext({ baseURL: `http://localhost:${e2ePort}/` });
+    const post = async (name: 'zerarSenha' | 'realizarLogin', values: Record<string, string>) =>
+      (
+        await api.post(ACTION_PATH, {
+          data: encodeActionBody(ACTIONS[name], values),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).text();
+    expect(await post('zerarSenha', { txcpf: prof.cpf })).toBe('certo');
+    await page.getByRole('link', { name: 'Pedidos de nova senha' }).first().click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Pedidos de nova senha');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Aprovar o pedido de <img src=x>Ana Agente' }).click();
+    await expect(page.getByRole('status')).toContainText('Pedido aprovado');
+    const login = {
+      uuid: 'cel',
+      cdDeviceIdReg: '0',
+      model: '',
+      version: '',
+      plataform: 'teste',
+      txcpf: prof.cpf,
+    };
+    expect(await post('realizarLogin', { ...login, txsenha: prof.cns })).toBe('alterar-senha');
+    await api.dispose();
+
+    await page.getByRole('link', { name: 'Registro de alterações' }).click();
+    await expect(page.getByRole('cell', { name: 'Pedido de nova senha aprovado' })).toBeVisible();
+    expect(await violacoes(page)).toEqual([]);
+
+    // A coordinator of another unit sees none of it, and the approval's address answers missing.
+    const outro = await browser.newContext({ viewport });
+    const outraPagina = await outro.newPage();
+    await entrar(outraPagina, coordenador(unidade()));
+    await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
+    await outraPagina.goto('/coordenacao/auditoria');
+    await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
+    await outro.close();
+
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Entrar');
+    expect(erros).toEqual([]);
+  });
+}

@@ -1,0 +1,301 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../actions/context';
+import { formatCpf, maskCpf, normalizeCpf } from '../auth/cpf';
+import { verifyPassword } from '../auth/password';
+import { formatDate } from '../markup';
+import { clearAttempts, countAttempt } from '../repo/attempts';
+import { approveReset, cancelReset, listResetRequests } from '../repo/professionals';
+import { AddressCounter } from '../routes/edge';
+import { formFields } from '../routes/processa';
+import { chartSvg } from './grafico';
+import { professionalInScope, readPainel } from './painel';
+import {
+  SESSION_MS,
+  audit,
+  createCoordinatorSession,
+  deleteCoordinatorSession,
+  escopoDe,
+  findCoordinatorByCpf,
+  findCoordinatorSession,
+  listAudit,
+  noEscopo,
+  type Coordenador,
+} from './repo';
+import { ICON, STYLESHEET, render } from './views';
+
+// The coordinators' console at /coordenacao/: server-rendered pages and plain forms (each POST
+// answers with a redirect to a page), behind a session cookie of its own. The server's Origin
+// check and policy headers apply here as everywhere.
+
+export const CONSOLE_COOKIE = 'kavento_coordenacao';
+const BASE = '/coordenacao';
+const TOO_MANY = 'Muitas tentativas. Tente novamente mais tarde.';
+const REFUSED = 'CPF ou senha inválidos.';
+const AUDIT_PAGE = 50;
+
+const MENU = [
+  { href: `${BASE}/painel`, nome: 'Painel' },
+  { href: `${BASE}/pedidos`, nome: 'Pedidos de nova senha' },
+  { href: `${BASE}/auditoria`, nome: 'Registro de alterações' },
+] as const;
+
+type Tela = 'Painel' | 'Pedidos de nova senha' | 'Registro de alterações';
+
+function page(reply: FastifyReply, html: string, status = 200) {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/** A form's answer: back to a page, with a short notice in its address. */
+function seeOther(reply: FastifyReply, to: string) {
+  return reply.code(303).header('cache-control', 'no-store').redirect(to);
+}
+
+const NOTICES: Readonly<Record<string, string>> = {
+  aprovado: 'Pedido aprovado: o CNS vale como senha, uma vez, por tempo limitado.',
+  recusado: 'Pedido recusado.',
+  expirado: 'Esse pedido não está mais pendente.',
+};
+
+export function registerConsole(app: FastifyInstance, deps: Deps): void {
+  const { db, config } = deps;
+  const perAddress = new AddressCounter(config.limits.requestsPerAddress, config.limits.addressWindowMs);
+  const sweep = setInterval(() => perAddress.sweep(), config.limits.addressWindowMs);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  // A form posted under "no-referrer" carries `Origin: null`, which the origin check refuses: the
+  // console's pages send their origin to themselves only, and nothing to any other site.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url === BASE || request.url.startsWith(`${BASE}/`))
+      reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
+
+  const sessionOf = async (request: FastifyRequest): Promise<Coordenador | undefined> => {
+    const token = request.cookies[CONSOLE_COOKIE];
+    if (token === undefined || token === '' || token.length > 100) return undefined;
+    return findCoordinatorSession(db, token);
+  };
+
+  /** The coordinator of the request, or a redirect to the login already sent. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const coordenador = await sessionOf(request);
+    if (coordenador === undefined) {
+      void seeOther(reply, `${BASE}/entrar`);
+      return undefined;
+    }
+    return coordenador;
+  };
+
+  const screen = (
+    reply: FastifyReply,
+    coordenador: Coordenador,
+    tela: Tela,
+    name: '@painel' | '@pedidos' | '@auditoria',
+    data: object,
+    request: FastifyRequest,
+  ) => {
+    const notice = (request.query as Record<string, unknown>).aviso;
+    return page(
+      reply,
+      render(name, {
+        ...data,
+        tela,
+        coordenador: coordenador.txnome,
+        menu: MENU.map((item) => ({ ...item, atual: item.nome === tela })),
+        aviso: typeof notice === 'string' ? (NOTICES[notice] ?? '') : '',
+        erro: '',
+      }),
+    );
+  };
+
+  const loginPage = (reply: FastifyReply, cpf: string, erro: string, status = 200) =>
+    page(
+      reply,
+      render('@entrar', { tela: 'Entrar', coordenador: '', menu: [], aviso: '', erro, cpf }),
+      status,
+    );
+
+  app.get('/coordenacao', (_request, reply) => seeOther(reply, `${BASE}/painel`));
+  app.get('/coordenacao/', (_request, reply) => seeOther(reply, `${BASE}/painel`));
+  app.get('/coordenacao/estilo.css', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  app.get('/coordenacao/icone.svg', (_request, reply) =>
+    reply.header('cache-control', 'max-age=86400').type('image/svg+xml').send(ICON),
+  );
+
+  app.get('/coordenacao/entrar', async (request, reply) => {
+    if ((await sessionOf(request)) !== undefined) return seeOther(reply, `${BASE}/painel`);
+    return loginPage(reply, '', '');
+  });
+
+  app.post('/coordenacao/entrar', async (request, reply) => {
+    const fields = formFields(request);
+    const typed = (fields.cpf ?? '').slice(0, 20);
+    if (!perAddress.hit(request.ip)) return loginPage(reply, typed, TOO_MANY, 429);
+    const cpf = normalizeCpf(typed);
+    const senha = fields.senha ?? '';
+    if (cpf === null) {
+      await verifyPassword(senha, undefined);
+      return loginPage(reply, typed, REFUSED);
+    }
+    const key = `coordenacao:${cpf}`;
+    const { loginFailuresPerCpf, cpfWindowMs } = config.limits;
+    // Counted before it is checked, as the agents' logins are.
+    if ((await countAttempt(db, key, cpfWindowMs)) > loginFailuresPerCpf) {
+      request.log.warn({ cpf: maskCpf(cpf) }, 'login de coordenação bloqueado por tentativas');
+      return loginPage(reply, typed, TOO_MANY, 429);
+    }
+    const coordenador = await findCoordinatorByCpf(db, cpf);
+    if (!(await verifyPassword(senha, coordenador?.txsenhahash)) || coordenador === undefined) {
+      request.log.info({ cpf: maskCpf(cpf) }, 'login de coordenação recusado');
+      return loginPage(reply, typed, REFUSED);
+    }
+    await clearAttempts(db, key);
+    const token = await createCoordinatorSession(db, coordenador.cdcoordenador);
+    reply.setCookie(CONSOLE_COOKIE, token, {
+      path: BASE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: SESSION_MS / 1000,
+    });
+    return seeOther(reply, `${BASE}/painel`);
+  });
+
+  app.post('/coordenacao/sair', async (request, reply) => {
+    const token = request.cookies[CONSOLE_COOKIE];
+    if (token !== undefined && token !== '') await deleteCoordinatorSession(db, token);
+    reply.clearCookie(CONSOLE_COOKIE, {
+      path: BASE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+    });
+    return seeOther(reply, `${BASE}/entrar`);
+  });
+
+  app.get('/coordenacao/painel', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const painel = await readPainel(db, escopoDe(coordenador), config.resetRequestMs);
+    const grafico = chartSvg(
+      painel.inicio,
+      [
+        { nome: 'Cadastros individuais', valores: painel.porDia[1] },
+        { nome: 'Cadastros domiciliares', valores: painel.porDia[2] },
+        { nome: 'Visitas', valores: painel.porDia[3] },
+      ],
+      `Fichas recebidas por dia nos últimos 30 dias: ${painel.totais.recebidas7dias} nos últimos 7 dias.`,
+    );
+    const linhas = painel.linhas.map((l) => ({
+      nome: l.profissional.txnome,
+      cns: l.profissional.txcns,
+      cnes: l.profissional.txcnes,
+      ine: l.profissional.cdine,
+      ultima: l.ultimaSincronizacao === null ? 'nunca' : formatDate(l.ultimaSincronizacao),
+      individuais: l.individuais,
+      domicilios: l.domicilios,
+      familias: l.familias,
+      visitas: l.visitas,
+      recebidas7dias: l.recebidas7dias,
+      resetPendente: l.resetPendente,
+    }));
+    return screen(
+      reply,
+      coordenador,
+      'Painel',
+      '@painel',
+      { grafico, linhas, totais: painel.totais },
+      request,
+    );
+  });
+
+  app.get('/coordenacao/pedidos', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const escopo = escopoDe(coordenador);
+    const rows = await listResetRequests(db, Date.now() - config.resetRequestMs);
+    const pedidos = rows
+      .filter((p) => noEscopo(escopo, p.txcnes))
+      .map((p) => ({
+        id: p.cdprofissional,
+        nome: p.txnome,
+        cpf: formatCpf(p.txcpf),
+        cnes: p.txcnes,
+        quando: p.dtresetpedido === null ? '' : formatDate(Number(p.dtresetpedido)),
+      }));
+    return screen(reply, coordenador, 'Pedidos de nova senha', '@pedidos', { pedidos }, request);
+  });
+
+  app.post(
+    '/coordenacao/pedidos/:id/:decisao',
+    async (request: FastifyRequest<{ Params: { id: string; decisao: string } }>, reply) => {
+      const coordenador = await signedIn(request, reply);
+      if (coordenador === undefined) return reply;
+      const { decisao } = request.params;
+      if (decisao !== 'aprovar' && decisao !== 'recusar') return reply.callNotFound();
+      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const professional = await professionalInScope(db, escopoDe(coordenador), id);
+      if (professional === undefined) return reply.callNotFound();
+      const requested = professional.dtresetpedido === null ? null : Number(professional.dtresetpedido);
+      if (requested === null || requested < Date.now() - config.resetRequestMs)
+        return seeOther(reply, `${BASE}/pedidos?aviso=expirado`);
+      const who = `${professional.txnome} (CPF ${maskCpf(professional.txcpf)})`;
+      if (decisao === 'aprovar') {
+        const until = Date.now() + config.resetValidMs;
+        await approveReset(db, professional.cdprofissional, professional.txcns, until);
+        await audit(
+          db,
+          coordenador.cdcoordenador,
+          'Pedido de nova senha aprovado',
+          `${who}; vale até ${formatDate(until)}`,
+          professional.cdprofissional,
+        );
+        return seeOther(reply, `${BASE}/pedidos?aviso=aprovado`);
+      }
+      await cancelReset(db, professional.cdprofissional);
+      await audit(
+        db,
+        coordenador.cdcoordenador,
+        'Pedido de nova senha recusado',
+        who,
+        professional.cdprofissional,
+      );
+      return seeOther(reply, `${BASE}/pedidos?aviso=recusado`);
+    },
+  );
+
+  app.get('/coordenacao/auditoria', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const asked = Number((request.query as Record<string, unknown>).pagina ?? 0);
+    const pagina = Number.isSafeInteger(asked) && asked >= 0 ? asked : 0;
+    const rows = await listAudit(
+      db,
+      coordenador.cdcoordenador,
+      escopoDe(coordenador),
+      AUDIT_PAGE + 1,
+      pagina * AUDIT_PAGE,
+    );
+    const linhas = rows.slice(0, AUDIT_PAGE).map((a) => ({
+      quando: formatDate(a.dtacao),
+      quem: a.txnomecoordenador,
+      acao: a.txacao,
+      detalhe: a.txdetalhe,
+    }));
+    return screen(
+      reply,
+      coordenador,
+      'Registro de alterações',
+      '@auditoria',
+      {
+        linhas,
+        anterior: pagina > 0 ? pagina - 1 : null,
+        proxima: rows.length > AUDIT_PAGE ? pagina + 1 : null,
+      },
+      request,
+    );
+  });
+}

@@ -1,0 +1,185 @@
+import { Eta } from 'eta';
+
+// The console's pages, rendered on the server by Eta. `<%= %>` escapes every value; `<%~ %>`
+// (unescaped) is used only for markup the server made itself (the layout's body, the chart).
+// No inline script or style: the one stylesheet is a file of the console.
+
+const eta = new Eta({ autoEscape: true, autoTrim: false, cache: true });
+
+eta.loadTemplate(
+  '@layout',
+  `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kavento Coordenação — <%= it.tela %></title>
+<link rel="stylesheet" href="/coordenacao/estilo.css">
+<link rel="icon" href="/coordenacao/icone.svg" type="image/svg+xml">
+</head>
+<body>
+<a class="pular" href="#conteudo">Pular para o conteúdo</a>
+<header class="topo">
+<p class="marca">Kavento Coordenação</p>
+<% if (it.coordenador) { %>
+<nav aria-label="Telas">
+<ul>
+<% for (const item of it.menu) { %>
+<li><a href="<%= item.href %>"<% if (item.atual) { %> aria-current="page"<% } %>><%= item.nome %></a></li>
+<% } %>
+</ul>
+</nav>
+<form method="post" action="/coordenacao/sair" class="sair">
+<span><%= it.coordenador %></span>
+<button type="submit">Sair</button>
+</form>
+<% } %>
+</header>
+<main id="conteudo" tabindex="-1">
+<h1><%= it.tela %></h1>
+<% if (it.aviso) { %><p class="aviso" role="status"><%= it.aviso %></p><% } %>
+<% if (it.erro) { %><p class="erro" role="alert"><%= it.erro %></p><% } %>
+<%~ it.body %>
+</main>
+</body>
+</html>
+`,
+);
+
+eta.loadTemplate(
+  '@entrar',
+  `<% layout('@layout') %>
+<form method="post" action="/coordenacao/entrar" class="cartao">
+<label for="cpf">CPF</label>
+<input id="cpf" name="cpf" inputmode="numeric" autocomplete="username" required value="<%= it.cpf %>">
+<label for="senha">Senha</label>
+<input id="senha" name="senha" type="password" autocomplete="current-password" required>
+<button type="submit">Entrar</button>
+</form>
+`,
+);
+
+eta.loadTemplate(
+  '@painel',
+  `<% layout('@layout') %>
+<section aria-labelledby="titulo-grafico">
+<h2 id="titulo-grafico">Fichas recebidas por dia (30 dias)</h2>
+<figure class="grafico"><%~ it.grafico %></figure>
+</section>
+<section aria-labelledby="titulo-totais">
+<h2 id="titulo-totais">Totais</h2>
+<dl class="totais">
+<div><dt>Cadastros individuais</dt><dd><%= it.totais.individuais %></dd></div>
+<div><dt>Cadastros domiciliares</dt><dd><%= it.totais.domicilios %></dd></div>
+<div><dt>Famílias</dt><dd><%= it.totais.familias %></dd></div>
+<div><dt>Visitas</dt><dd><%= it.totais.visitas %></dd></div>
+<div><dt>Recebidas em 7 dias</dt><dd><%= it.totais.recebidas7dias %></dd></div>
+</dl>
+</section>
+<section aria-labelledby="titulo-equipe">
+<h2 id="titulo-equipe">Profissionais</h2>
+<p class="nota">Fichas recusadas pelo servidor não ficam guardadas: o painel não as marca.</p>
+<div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-equipe">
+<table>
+<thead><tr><th scope="col">Nome</th><th scope="col">CNS</th><th scope="col">CNES/INE</th><th scope="col">Última sincronização</th><th scope="col">Individuais</th><th scope="col">Domicílios</th><th scope="col">Famílias</th><th scope="col">Visitas</th><th scope="col">Recebidas em 7 dias</th><th scope="col">Avisos</th></tr></thead>
+<tbody>
+<% for (const l of it.linhas) { %>
+<tr>
+<th scope="row"><%= l.nome %></th><td><%= l.cns %></td><td><%= l.cnes %>/<%= l.ine %></td><td><%= l.ultima %></td>
+<td><%= l.individuais %></td><td><%= l.domicilios %></td><td><%= l.familias %></td><td><%= l.visitas %></td><td><%= l.recebidas7dias %></td>
+<td><% if (l.resetPendente) { %><a href="/coordenacao/pedidos">Pedido de nova senha</a><% } %></td>
+</tr>
+<% } %>
+</tbody>
+</table>
+</div>
+<% if (it.linhas.length === 0) { %><p>Nenhum profissional nas unidades da coordenação.</p><% } %>
+</section>
+`,
+);
+
+eta.loadTemplate(
+  '@pedidos',
+  `<% layout('@layout') %>
+<% if (it.pedidos.length === 0) { %>
+<p>Nenhum pedido pendente.</p>
+<% } else { %>
+<ul class="pedidos">
+<% for (const p of it.pedidos) { %>
+<li class="cartao">
+<h2><%= p.nome %></h2>
+<p>CPF <%= p.cpf %> · CNES <%= p.cnes %> · pedido em <%= p.quando %></p>
+<form method="post" action="/coordenacao/pedidos/<%= p.id %>/aprovar"><button type="submit" aria-label="Aprovar o pedido de <%= p.nome %>">Aprovar</button></form>
+<form method="post" action="/coordenacao/pedidos/<%= p.id %>/recusar"><button type="submit" class="secundario" aria-label="Recusar o pedido de <%= p.nome %>">Recusar</button></form>
+</li>
+<% } %>
+</ul>
+<% } %>
+`,
+);
+
+eta.loadTemplate(
+  '@auditoria',
+  `<% layout('@layout') %>
+<div class="rolagem" tabindex="0" role="region" aria-label="Registro de alterações">
+<table>
+<thead><tr><th scope="col">Quando</th><th scope="col">Quem</th><th scope="col">O quê</th><th scope="col">Detalhe</th></tr></thead>
+<tbody>
+<% for (const a of it.linhas) { %>
+<tr><td><%= a.quando %></td><td><%= a.quem %></td><td><%= a.acao %></td><td><%= a.detalhe %></td></tr>
+<% } %>
+</tbody>
+</table>
+</div>
+<% if (it.linhas.length === 0) { %><p>Nenhuma alteração registrada.</p><% } %>
+<nav aria-label="Páginas" class="paginas">
+<% if (it.anterior !== null) { %><a href="/coordenacao/auditoria?pagina=<%= it.anterior %>">Anterior</a><% } %>
+<% if (it.proxima !== null) { %><a href="/coordenacao/auditoria?pagina=<%= it.proxima %>">Próxima</a><% } %>
+</nav>
+`,
+);
+
+export function render(name: '@entrar' | '@painel' | '@pedidos' | '@auditoria', data: object): string {
+  return eta.render(name, data);
+}
+
+export const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#0b3d6e"/>' +
+  '<path d="M4 8h8M8 4v8" stroke="#fff" stroke-width="2"/></svg>';
+
+export const STYLESHEET = `*{box-sizing:border-box}
+body{margin:0;font-family:system-ui,sans-serif;color:#1a1a1a;background:#f6f7f9;line-height:1.5}
+a{color:#0b4f9c}
+.pular{position:absolute;left:-9999px}
+.pular:focus{left:1rem;top:1rem;background:#fff;padding:.5rem;z-index:2}
+:focus-visible{outline:3px solid #0b4f9c;outline-offset:2px}
+.topo{background:#0b3d6e;color:#fff;padding:.5rem 1rem;display:flex;flex-wrap:wrap;gap:.5rem 1.5rem;align-items:center}
+.topo a{color:#fff}
+.marca{font-weight:700;margin:0}
+.topo ul{list-style:none;display:flex;flex-wrap:wrap;gap:.25rem 1rem;margin:0;padding:0}
+.topo a[aria-current=page]{font-weight:700;text-decoration-thickness:3px}
+.sair{margin-left:auto;display:flex;gap:.5rem;align-items:center}
+main{padding:1rem;max-width:80rem;margin:0 auto}
+h1{font-size:1.5rem}
+h2{font-size:1.2rem}
+.cartao{background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:1rem;max-width:28rem;display:grid;gap:.5rem}
+.pedidos{list-style:none;padding:0;display:grid;gap:1rem}
+input{font:inherit;padding:.5rem;border:1px solid #5b6470;border-radius:.25rem;min-height:2.75rem}
+button{font:inherit;min-height:2.75rem;padding:.5rem 1rem;border:0;border-radius:.25rem;background:#0b4f9c;color:#fff;cursor:pointer}
+button.secundario{background:#fff;color:#0b4f9c;border:2px solid #0b4f9c}
+.sair button{background:#fff;color:#0b3d6e}
+.aviso{background:#e6f4ea;border-left:4px solid #1b5e20;padding:.5rem}
+.erro{background:#fdecea;border-left:4px solid #b71c1c;padding:.5rem}
+.nota{color:#444}
+.rolagem{overflow-x:auto}
+table{border-collapse:collapse;background:#fff;min-width:100%}
+th,td{border:1px solid #c9ced6;padding:.4rem .5rem;text-align:left;vertical-align:top}
+thead th{background:#e8ecf1}
+.totais{display:flex;flex-wrap:wrap;gap:1rem;margin:0}
+.totais div{background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:.5rem 1rem}
+.totais dt{font-size:.9rem}
+.totais dd{margin:0;font-size:1.4rem;font-weight:700}
+.grafico{margin:0;background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:.5rem;overflow-x:auto}
+.grafico svg{max-width:100%;height:auto}
+.paginas{display:flex;gap:1rem;margin-top:1rem}
+`;
