@@ -26,9 +26,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
-import { root } from './lib.mjs';
+import { bancoPostgresProprio, cpfDigitos, root } from './lib.mjs';
 import { gerarTerritorio, sorteador } from './territorio.mjs';
 
 const P = await tsImport('../protocol/src/index.ts', import.meta.url);
@@ -87,19 +86,9 @@ const problema = (texto) => {
 let database = join(work, 'carga.sqlite');
 let dropPostgres = async () => {};
 if (process.env.CARGA_DATABASE?.startsWith('postgres')) {
-  const url = new URL(process.env.CARGA_DATABASE);
-  const name = `kavento_carga_${Date.now().toString(36)}`;
-  const onServer = async (sql) => {
-    const client = new pg.Client({ connectionString: url.href });
-    await client.connect();
-    await client.query(sql);
-    await client.end();
-  };
-  await onServer(`create database ${name}`);
-  const own = new URL(url.href);
-  own.pathname = `/${name}`;
-  database = own.href;
-  dropPostgres = () => onServer(`drop database ${name} with (force)`);
+  const proprio = await bancoPostgresProprio(process.env.CARGA_DATABASE, 'kavento_carga');
+  database = proprio.url;
+  dropPostgres = proprio.drop;
 } else if (process.env.CARGA_DATABASE) database = process.env.CARGA_DATABASE;
 const backend = database.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
 
@@ -110,18 +99,7 @@ const dbConfig = database.startsWith('postgres')
   ? { kind: 'postgres', url: database }
   : { kind: 'sqlite', file: database };
 
-function cpfValido(n) {
-  const digits = String(300000000 + n)
-    .padStart(9, '0')
-    .split('')
-    .map(Number);
-  const dv = (ds) => {
-    const rest = (ds.reduce((acc, d, i) => acc + d * (ds.length + 1 - i), 0) * 10) % 11;
-    return rest === 10 ? 0 : rest;
-  };
-  const d1 = dv(digits);
-  return [...digits, d1, dv([...digits, d1])].join('');
-}
+const cpfValido = (n) => cpfDigitos(300000000 + n);
 
 const profissionais = [];
 {

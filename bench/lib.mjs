@@ -230,3 +230,34 @@ export async function throttleCpu(page, rate, cdp) {
             : `dedicated workers ${current}× by their targets' throttle`,
   };
 }
+
+/** The eleven digits of a valid CPF made from nine base digits (a counter, padded). */
+export function cpfDigitos(base) {
+  const digits = String(base).padStart(9, '0').slice(-9).split('').map(Number);
+  const dv = (ds) => {
+    const rest = (ds.reduce((acc, d, i) => acc + d * (ds.length + 1 - i), 0) * 10) % 11;
+    return rest === 10 ? 0 : rest;
+  };
+  const d1 = dv(digits);
+  return [...digits, d1, dv([...digits, d1])].join('');
+}
+
+/**
+ * A database of its own on the PostgreSQL server of `url`, named from `prefixo`: its address and
+ * how to drop it.
+ */
+export async function bancoPostgresProprio(url, prefixo) {
+  const { default: pg } = await import('pg');
+  const servidor = new URL(url);
+  const name = `${prefixo}_${Date.now().toString(36)}`;
+  const onServer = async (sql) => {
+    const client = new pg.Client({ connectionString: servidor.href });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  };
+  await onServer(`create database ${name}`);
+  const own = new URL(servidor.href);
+  own.pathname = `/${name}`;
+  return { url: own.href, drop: () => onServer(`drop database ${name} with (force)`) };
+}

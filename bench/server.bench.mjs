@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
+import { bancoPostgresProprio } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { ACTIONS, batchEntry, batchText, encodeActionBody, parseBatchReply, recordText } = await tsImport(
@@ -576,23 +577,13 @@ try {
     allMet = (await benchBackend('sqlite', join(dir, 'bench.sqlite'), PORT)) && allMet;
   allMet = (await benchEdges('sqlite', join(dir, 'edges.sqlite'), PORT)) && allMet;
   if (process.env.KAVENTO_TEST_POSTGRES) {
-    const url = new URL(process.env.KAVENTO_TEST_POSTGRES);
-    const name = `kavento_bench_${Date.now().toString(36)}`;
-    const onServer = async (sql) => {
-      const client = new pg.Client({ connectionString: url.href });
-      await client.connect();
-      await client.query(sql);
-      await client.end();
-    };
-    await onServer(`create database ${name}`);
-    const own = new URL(url.href);
-    own.pathname = `/${name}`;
+    const proprio = await bancoPostgresProprio(process.env.KAVENTO_TEST_POSTGRES, 'kavento_bench');
     try {
       if (process.env.BENCH_EDGES_ONLY !== '1')
-        allMet = (await benchBackend('postgres', own.href, PORT + 1)) && allMet;
-      allMet = (await benchEdges('postgres', own.href, PORT + 1)) && allMet;
+        allMet = (await benchBackend('postgres', proprio.url, PORT + 1)) && allMet;
+      allMet = (await benchEdges('postgres', proprio.url, PORT + 1)) && allMet;
     } finally {
-      await onServer(`drop database ${name} with (force)`);
+      await proprio.drop();
     }
   }
 } finally {

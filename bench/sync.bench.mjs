@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { buildHarness, chromiumPath, root, throttleCpu } from './lib.mjs';
+import { buildHarness, chromiumPath, cpfDigitos, root, throttleCpu } from './lib.mjs';
 import { gerarTerritorio, razaoGzip } from './territorio.mjs';
 
 register();
@@ -104,15 +104,7 @@ for (let i = 0; ; i++) {
 let cpfs = 0;
 /** A professional of its own for each measure; its CPF is made valid from a counter. */
 function novoProfissional() {
-  const digits = String(529982240 + cpfs++)
-    .split('')
-    .map(Number);
-  const dv = (ds) => {
-    const rest = (ds.reduce((acc, d, i) => acc + d * (ds.length + 1 - i), 0) * 10) % 11;
-    return rest === 10 ? 0 : rest;
-  };
-  const d1 = dv(digits);
-  const s = [...digits, d1, dv([...digits, d1])].join('');
+  const s = cpfDigitos(529982240 + cpfs++);
   const cpf = `${s.slice(0, 3)}.${s.slice(3, 6)}.${s.slice(6, 9)}-${s.slice(9)}`;
   const senha = 'bench-senha';
   const args = ['professional', 'add', '--cpf', cpf, '--senha', senha, '--nome', 'Agente Bench'];
