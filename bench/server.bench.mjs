@@ -49,6 +49,12 @@ function admin(database, ...args) {
   return run.stdout.trim();
 }
 
+/** A professional of the bench (password "bench") added by the admin command; its server id. */
+function adicionarProfissional(database, cpf, nome) {
+  const campos = ['--cpf', cpf, '--senha', 'bench', '--nome', nome, '--cns', '1', '--cnes', '2'];
+  return Number(admin(database, 'professional', 'add', ...campos, '--ine', '3', '--cbo', '515105'));
+}
+
 async function startServer(database, port, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     // Its own process: the memory measured is the server's.
@@ -250,26 +256,7 @@ async function benchBackend(name, database, port) {
   let cpfCounter = 0;
   const professional = () => {
     const cpf = ['529.982.247-25', '111.444.777-35'][cpfCounter++];
-    const id = admin(
-      database,
-      'professional',
-      'add',
-      '--cpf',
-      cpf,
-      '--senha',
-      'bench',
-      '--nome',
-      'Bench',
-      '--cns',
-      '1',
-      '--cnes',
-      '2',
-      '--ine',
-      '3',
-      '--cbo',
-      '515105',
-    );
-    return { cpf, id: Number(id) };
+    return { cpf, id: adicionarProfissional(database, cpf, 'Bench') };
   };
   const a = professional();
   const b = professional();
@@ -458,29 +445,7 @@ const rssMb = (pid) => {
 
 async function benchEdges(name, database, port) {
   const cpfs = ['390.533.447-05', '848.846.090-26'];
-  const ids = cpfs.map((cpf) =>
-    Number(
-      admin(
-        database,
-        'professional',
-        'add',
-        '--cpf',
-        cpf,
-        '--senha',
-        'bench',
-        '--nome',
-        'B',
-        '--cns',
-        '1',
-        '--cnes',
-        '2',
-        '--ine',
-        '3',
-        '--cbo',
-        '515105',
-      ),
-    ),
-  );
+  const ids = cpfs.map((cpf) => adicionarProfissional(database, cpf, 'B'));
   // The garbage comes from one address here; from many it would pass the per-address count, so
   // that count is lifted to measure what the bodies themselves cost.
   const server = await startServer(database, port, { KAVENTO_ANONYMOUS_PER_ADDRESS: '1000000' });
