@@ -7,7 +7,6 @@ import { avisarNoDashboard, msgAviso, type PageDef } from '../shell';
 import { guardarSenha, sessao } from '../store';
 import { respostaE, servidor } from '../sync';
 import { MSG_SEM_SENHA, campo, formulario, marcarErro } from './fields';
-import { cpfAguardandoTroca, entrarAposTroca } from './login';
 
 /** The form's layout, also put into the login box for the change a provisional password asks. */
 export const layoutAlterarSenha: string = layout;
@@ -60,7 +59,17 @@ function verificaDadosLogin(avisos: Avisos): boolean {
 
 let enviando = false;
 
-export async function gravarLogin(avisos?: Avisos): Promise<void> {
+/**
+ * How a login answered "alterar-senha" completes: the CPF it waits with (null when none waits),
+ * and the login with the new password. The login box hands it over; the screen of a logged-in
+ * agent has none.
+ */
+export interface LoginAposTroca {
+  cpf(): string | null;
+  entrar(txcpf: string, txsenha: string): Promise<void>;
+}
+
+export async function gravarLogin(avisos?: Avisos, aposTroca?: LoginAposTroca): Promise<void> {
   if (enviando || !verificaDadosLogin(avisos)) return;
   const form = formAlteraSenha();
   const txsenha = campo(form, 'txsenha')?.value ?? '';
@@ -76,13 +85,13 @@ export async function gravarLogin(avisos?: Avisos): Promise<void> {
   if (respostaE('alterarSenha', reply, 'certo')) {
     form?.reset();
     msgAviso('sucesso', MSG_ALTERADA, 'replace', avisos);
-    const cpf = cpfAguardandoTroca();
+    const cpf = aposTroca?.cpf() ?? null;
     // A device that came in with a provisional password has no professional yet: only now is the
     // login completed, with the new password (the dashboard it opens says so too). Otherwise the
     // automatic re-login before an upload must use the new password from now on.
     if (sessao.cdProfissional === undefined && cpf !== null) {
       avisarNoDashboard(MSG_ALTERADA);
-      await entrarAposTroca(cpf, txsenha);
+      await aposTroca?.entrar(cpf, txsenha);
     } else await guardarSenha(txsenha).catch(() => undefined);
   } else {
     msgAviso('erro', 'Não foi possível alterar sua senha!.', 'replace', avisos);
@@ -90,10 +99,10 @@ export async function gravarLogin(avisos?: Avisos): Promise<void> {
 }
 
 /** Wires the password-change form on view; its messages go to `avisos` (none: the screen's). */
-export function ligarTrocaDeSenha(avisos?: Avisos): void {
+export function ligarTrocaDeSenha(avisos?: Avisos, aposTroca?: LoginAposTroca): void {
   formAlteraSenha()?.addEventListener('submit', (event) => {
     event.preventDefault();
-    void gravarLogin(avisos);
+    void gravarLogin(avisos, aposTroca);
   });
 }
 

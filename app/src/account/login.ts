@@ -221,7 +221,10 @@ export function prepararLogin(): void {
     event.preventDefault();
     void esqueciSenha();
   });
-  ligarTrocaDeSenha(areaAvisos('avisosTroca') ?? undefined);
+  ligarTrocaDeSenha(areaAvisos('avisosTroca') ?? undefined, {
+    cpf: cpfAguardandoTroca,
+    entrar: entrarAposTroca,
+  });
   document.getElementById('linkVoltarLogin')?.addEventListener('click', (event) => {
     event.preventDefault();
     voltarAoLogin();

@@ -18,7 +18,8 @@ import {
 } from '@kavento/protocol';
 import { noteDownloadEnd } from '../console/painel';
 import { HttpError } from '../http-error';
-import { downloadRecords, downloadSince, TIPO_TABLE } from '../repo/download';
+import { downloadRecords, downloadSince } from '../repo/download';
+import { TIPO_TABLE } from '../repo/tipos';
 import { parseId } from '../repo/ids';
 import { storeUpload, type Tipo, type Upload, type UploadResult } from '../repo/records';
 import { checkRecordFields } from '../validation/record-fields';

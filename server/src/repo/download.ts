@@ -1,15 +1,9 @@
-import { FAMILY_ENTRY_FIELDS, idColumn, type StoredValue, type TableName } from '@kavento/protocol';
+import { FAMILY_ENTRY_FIELDS, idColumn, type StoredValue } from '@kavento/protocol';
 import type { Db } from '../db';
-import type { Tipo } from './records';
+import { TIPO_TABLE, type Tipo } from './tipos';
 
 // The download: the live records of one professional, each as its record text with the server's
 // values in the id and state columns.
-
-export const TIPO_TABLE: Readonly<Record<Tipo, TableName>> = {
-  1: 'cdsindividual',
-  2: 'cdsdomiciliar',
-  3: 'cdsvisitadomiciliar',
-};
 
 const FAMILY_MEMBERS = FAMILY_ENTRY_FIELDS;
 

@@ -12,7 +12,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Db, Schema } from '../db';
 import type { FichaTable } from '../db/schema';
 import { HttpError } from '../http-error';
-import { TIPO_TABLE } from './download';
+import { TIPO_TABLE, type Tipo } from './tipos';
 import { parseId } from './ids';
 import { insertInBatch, type NewRow } from './insert-batch';
 import { linkStored, refreshSuperseded, relinkVisits, takeVersions } from './versions';
@@ -22,7 +22,7 @@ import { linkStored, refreshSuperseded, relinkVisits, takeVersions } from './ver
 // after a lost reply gets its first id back instead of a second copy; an upload of a record the
 // server has is an edit, merged column by column onto the current copy.
 
-export type Tipo = 1 | 2 | 3;
+export type { Tipo } from './tipos';
 
 export interface Upload {
   readonly tipo: Tipo;
