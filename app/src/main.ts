@@ -49,7 +49,9 @@ registrarAcoes({
 
 installBrowserPlatform(serverBase);
 registrarOffline();
-iniciarAplicacao();
+// The early script's database worker is started by a task of the page's own: the start yields
+// once after this module's evaluation, so that SQLite loads while the dashboard is drawn.
+setTimeout(iniciarAplicacao, 0);
 // Once the start's read has answered, at idle: the lists, then the forms with their code tables,
 // one at a time, so that none of it stands between the database's answers and the greeting.
 void telasLiberadas().then(() =>

@@ -34,7 +34,18 @@ export function anunciarTela(titulo: string, cabecalho: HTMLElement | null): voi
   if (!cabecalho) return;
   cabecalho.setAttribute(FOCO_TELA, '');
   cabecalho.tabIndex = -1;
-  cabecalho.focus({ preventScroll: true });
+  // Focusing lays the page out; at the next frame the layout the paint needs is done once, after
+  // the screen's own code has filled it. A control that took the focus meanwhile keeps it.
+  if (typeof requestAnimationFrame !== 'function') {
+    cabecalho.focus({ preventScroll: true });
+    return;
+  }
+  const antes = document.activeElement;
+  requestAnimationFrame(() => {
+    const ativo = document.activeElement;
+    if (ativo !== antes && ativo !== document.body && ativo !== null) return;
+    if (cabecalho.hasAttribute(FOCO_TELA) && focavel(cabecalho)) cabecalho.focus({ preventScroll: true });
+  });
 }
 
 const abridores = new WeakMap<HTMLElement, Element | null>();
