@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../actions/context';
 import { formatCpf, maskCpf, normalizeCpf } from '../auth/cpf';
@@ -7,8 +8,17 @@ import { clearAttempts, countAttempt } from '../repo/attempts';
 import { approveReset, cancelReset, listResetRequests } from '../repo/professionals';
 import { AddressCounter } from '../routes/edge';
 import { formFields } from '../routes/processa';
+import {
+  TIPOS_EXPORTACAO,
+  contarExportacao,
+  exportarCsv,
+  fimDoDia,
+  inicioDoDia,
+  type Pedido,
+  type TipoExportacao,
+} from './exportar';
 import { chartSvg } from './grafico';
-import { professionalInScope, readPainel } from './painel';
+import { professionalInScope, readPainel, unitsInScope } from './painel';
 import {
   SESSION_MS,
   audit,
@@ -36,10 +46,11 @@ const AUDIT_PAGE = 50;
 const MENU = [
   { href: `${BASE}/painel`, nome: 'Painel' },
   { href: `${BASE}/pedidos`, nome: 'Pedidos de nova senha' },
+  { href: `${BASE}/exportar`, nome: 'Exportar' },
   { href: `${BASE}/auditoria`, nome: 'Registro de alterações' },
 ] as const;
 
-type Tela = 'Painel' | 'Pedidos de nova senha' | 'Registro de alterações';
+type Tela = 'Painel' | 'Pedidos de nova senha' | 'Exportar' | 'Registro de alterações';
 
 function page(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
@@ -90,7 +101,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     reply: FastifyReply,
     coordenador: Coordenador,
     tela: Tela,
-    name: '@painel' | '@pedidos' | '@auditoria',
+    name: '@painel' | '@pedidos' | '@exportar' | '@auditoria',
     data: object,
     request: FastifyRequest,
   ) => {
@@ -98,12 +109,12 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     return page(
       reply,
       render(name, {
-        ...data,
         tela,
         coordenador: coordenador.txnome,
         menu: MENU.map((item) => ({ ...item, atual: item.nome === tela })),
         aviso: typeof notice === 'string' ? (NOTICES[notice] ?? '') : '',
         erro: '',
+        ...data,
       }),
     );
   };
@@ -297,5 +308,75 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       },
       request,
     );
+  });
+
+  /** The export asked for in a query, or the reason it cannot run; undefined when nothing was asked. */
+  const exportRequest = async (
+    escopo: ReturnType<typeof escopoDe>,
+    query: Record<string, unknown>,
+  ): Promise<{ pedido: Pedido } | { erro: string } | undefined> => {
+    const { cnes, tipo, de, ate } = query;
+    if (cnes === undefined && tipo === undefined && de === undefined && ate === undefined) return undefined;
+    const units = await unitsInScope(db, escopo);
+    if (typeof cnes !== 'string' || !units.includes(cnes)) return { erro: 'Escolha uma unidade.' };
+    if (typeof tipo !== 'string' || !Object.hasOwn(TIPOS_EXPORTACAO, tipo))
+      return { erro: 'Escolha o tipo de ficha.' };
+    const inicio = typeof de === 'string' ? inicioDoDia(de) : null;
+    const fim = typeof ate === 'string' ? fimDoDia(ate) : null;
+    if (inicio === null || fim === null || fim <= inicio)
+      return { erro: 'Informe o período: a data inicial e a final, nessa ordem.' };
+    return { pedido: { cnes, tipo: tipo as TipoExportacao, de: inicio, ate: fim } };
+  };
+
+  app.get('/coordenacao/exportar', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const escopo = escopoDe(coordenador);
+    const query = request.query as Record<string, unknown>;
+    const asked = await exportRequest(escopo, query);
+    const field = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
+    const data = {
+      unidades: await unitsInScope(db, escopo),
+      tipos: Object.entries(TIPOS_EXPORTACAO).map(([valor, t]) => ({ valor, nome: t.nome })),
+      escolha: { cnes: field('cnes'), tipo: field('tipo'), de: field('de'), ate: field('ate') },
+      total: null as number | null,
+      arquivo: '',
+    };
+    if (asked !== undefined && 'pedido' in asked) {
+      data.total = await contarExportacao(db, asked.pedido);
+      data.arquivo = `${BASE}/exportar/arquivo?${new URLSearchParams(data.escolha).toString()}`;
+    }
+    return screen(
+      reply,
+      coordenador,
+      'Exportar',
+      '@exportar',
+      {
+        ...data,
+        erro: asked !== undefined && 'erro' in asked ? asked.erro : '',
+      },
+      request,
+    );
+  });
+
+  app.get('/coordenacao/exportar/arquivo', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const asked = await exportRequest(escopoDe(coordenador), request.query as Record<string, unknown>);
+    if (asked === undefined || 'erro' in asked) return reply.callNotFound();
+    const { pedido } = asked;
+    const escolha = request.query as Record<string, string>;
+    await audit(
+      db,
+      coordenador.cdcoordenador,
+      'Exportação',
+      `${TIPOS_EXPORTACAO[pedido.tipo].nome}; CNES ${pedido.cnes}; de ${escolha.de} a ${escolha.ate}`,
+    );
+    const name = `kavento-${pedido.tipo}-${pedido.cnes}-${escolha.de}-${escolha.ate}.csv`;
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .type('text/csv; charset=utf-8')
+      .send(Readable.from(exportarCsv(db, pedido)));
   });
 }

@@ -119,6 +119,36 @@ eta.loadTemplate(
 );
 
 eta.loadTemplate(
+  '@exportar',
+  `<% layout('@layout') %>
+<form method="get" action="/coordenacao/exportar" class="cartao">
+<label for="cnes">Unidade (CNES)</label>
+<select id="cnes" name="cnes" required>
+<option value="">Escolha</option>
+<% for (const u of it.unidades) { %><option<% if (u === it.escolha.cnes) { %> selected<% } %>><%= u %></option><% } %>
+</select>
+<label for="tipo">Fichas</label>
+<select id="tipo" name="tipo" required>
+<option value="">Escolha</option>
+<% for (const t of it.tipos) { %><option value="<%= t.valor %>"<% if (t.valor === it.escolha.tipo) { %> selected<% } %>><%= t.nome %></option><% } %>
+</select>
+<label for="de">Recebidas de</label>
+<input id="de" name="de" type="date" required value="<%= it.escolha.de %>">
+<label for="ate">até</label>
+<input id="ate" name="ate" type="date" required value="<%= it.escolha.ate %>">
+<button type="submit">Preparar</button>
+</form>
+<% if (it.total !== null) { %>
+<section aria-labelledby="titulo-arquivo" class="cartao">
+<h2 id="titulo-arquivo">Arquivo</h2>
+<p><%= it.total %> <%= it.total === 1 ? 'ficha' : 'fichas' %> no período.</p>
+<p><a href="<%= it.arquivo %>" download>Baixar CSV</a></p>
+</section>
+<% } %>
+`,
+);
+
+eta.loadTemplate(
   '@auditoria',
   `<% layout('@layout') %>
 <div class="rolagem" tabindex="0" role="region" aria-label="Registro de alterações">
@@ -139,7 +169,10 @@ eta.loadTemplate(
 `,
 );
 
-export function render(name: '@entrar' | '@painel' | '@pedidos' | '@auditoria', data: object): string {
+export function render(
+  name: '@entrar' | '@painel' | '@pedidos' | '@exportar' | '@auditoria',
+  data: object,
+): string {
   return eta.render(name, data);
 }
 
@@ -164,7 +197,7 @@ h1{font-size:1.5rem}
 h2{font-size:1.2rem}
 .cartao{background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:1rem;max-width:28rem;display:grid;gap:.5rem}
 .pedidos{list-style:none;padding:0;display:grid;gap:1rem}
-input{font:inherit;padding:.5rem;border:1px solid #5b6470;border-radius:.25rem;min-height:2.75rem}
+input,select{font:inherit;padding:.5rem;border:1px solid #5b6470;border-radius:.25rem;min-height:2.75rem}
 button{font:inherit;min-height:2.75rem;padding:.5rem 1rem;border:0;border-radius:.25rem;background:#0b4f9c;color:#fff;cursor:pointer}
 button.secundario{background:#fff;color:#0b4f9c;border:2px solid #0b4f9c}
 .sair button{background:#fff;color:#0b3d6e}
