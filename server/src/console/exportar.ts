@@ -112,19 +112,29 @@ export interface Pedido {
   readonly ate: number;
 }
 
-function pagina(db: Db, pedido: Pedido, after: number, limit: number) {
+/** Where a page ended: the receipt time and id of its last record. */
+interface Marca {
+  readonly dtcriacao: number;
+  readonly cdficha: number;
+}
+
+/**
+ * A page of one professional's records after `after`, by receipt time (then id), along the index
+ * on professional, kind and receipt time: each page starts where the last ended.
+ */
+function pagina(db: Db, pedido: Pedido, cdprofissional: number, after: Marca, limit: number) {
   return db
-    .selectFrom('ficha as f')
-    .innerJoin('profissional as p', 'p.cdprofissional', 'f.cdprofissional')
-    .select(['f.cdficha', 'f.txregistro', 'f.dtcriacao', 'p.txnome', 'p.txcns', 'p.txcnes', 'p.cdine'])
-    .where('p.txcnes', '=', pedido.cnes)
-    .where('f.tipo', '=', TIPOS_EXPORTACAO[pedido.tipo].tipo)
-    .where('f.flexcluido', '=', 0)
-    .where('f.flsubstituido', '=', 0)
-    .where('f.dtcriacao', '>=', pedido.de)
-    .where('f.dtcriacao', '<', pedido.ate)
-    .where('f.cdficha', '>', after)
-    .orderBy('f.cdficha')
+    .selectFrom('ficha')
+    .select(['cdficha', 'txregistro', 'dtcriacao'])
+    .where('cdprofissional', '=', cdprofissional)
+    .where('tipo', '=', TIPOS_EXPORTACAO[pedido.tipo].tipo)
+    .where('dtcriacao', '>=', after.dtcriacao)
+    .where('dtcriacao', '<', pedido.ate)
+    .where((eb) => eb.or([eb('dtcriacao', '>', after.dtcriacao), eb('cdficha', '>', after.cdficha)]))
+    .where('flexcluido', '=', 0)
+    .where('flsubstituido', '=', 0)
+    .orderBy('dtcriacao')
+    .orderBy('cdficha')
     .limit(limit)
     .execute();
 }
@@ -154,39 +164,60 @@ export async function* exportarCsv(db: Db, pedido: Pedido, pageSize = PAGE_SIZE)
       : pedido.tipo === 'visita'
         ? ROTULOS_VISITA
         : ROTULOS_DOMICILIO;
-  let after = 0;
-  for (;;) {
-    const rows = await pagina(db, pedido, after, pageSize);
-    if (rows.length === 0) return;
-    after = rows[rows.length - 1].cdficha;
-    const familias = new Map<number, Record<string, unknown>[]>();
-    if (pedido.tipo === 'domicilio') {
-      const found = await db
-        .selectFrom('familia')
-        .select(['cdficha', 'txregistro'])
-        .where(
-          'cdficha',
-          'in',
-          rows.map((r) => r.cdficha),
-        )
-        .where('flexcluido', '=', 0)
-        .orderBy('cdficha')
-        .orderBy('cdfamiliar')
-        .execute();
-      for (const f of found) {
-        const list = familias.get(f.cdficha) ?? [];
-        list.push(parse(f.txregistro) ?? {});
-        familias.set(f.cdficha, list);
-      }
+  const professionals = await db
+    .selectFrom('profissional')
+    .select(['cdprofissional', 'txnome', 'txcns', 'txcnes', 'cdine'])
+    .where('txcnes', '=', pedido.cnes)
+    .orderBy('cdprofissional')
+    .execute();
+  for (const profissional of professionals) {
+    let after: Marca = { dtcriacao: pedido.de, cdficha: 0 };
+    for (;;) {
+      const rows = await pagina(db, pedido, profissional.cdprofissional, after, pageSize);
+      if (rows.length === 0) break;
+      const last = rows[rows.length - 1];
+      after = { dtcriacao: Number(last.dtcriacao), cdficha: last.cdficha };
+      yield linhas(rows, profissional, await familiasDe(rows));
+      if (rows.length < pageSize) break;
     }
+  }
+
+  async function familiasDe(rows: readonly { cdficha: number }[]) {
+    const familias = new Map<number, Record<string, unknown>[]>();
+    if (pedido.tipo !== 'domicilio') return familias;
+    const found = await db
+      .selectFrom('familia')
+      .select(['cdficha', 'txregistro'])
+      .where(
+        'cdficha',
+        'in',
+        rows.map((r) => r.cdficha),
+      )
+      .where('flexcluido', '=', 0)
+      .orderBy('cdficha')
+      .orderBy('cdfamiliar')
+      .execute();
+    for (const f of found) {
+      const list = familias.get(f.cdficha) ?? [];
+      list.push(parse(f.txregistro) ?? {});
+      familias.set(f.cdficha, list);
+    }
+    return familias;
+  }
+
+  function linhas(
+    rows: readonly { cdficha: number; txregistro: string; dtcriacao: number }[],
+    profissional: { txnome: string; txcns: string; txcnes: string; cdine: string },
+    familias: ReadonlyMap<number, readonly Record<string, unknown>[]>,
+  ): string {
     let chunk = '';
     for (const row of rows) {
       const prefixo = [
         String(row.cdficha),
-        row.txnome,
-        row.txcns,
-        row.txcnes,
-        row.cdine,
+        profissional.txnome,
+        profissional.txcns,
+        profissional.txcnes,
+        profissional.cdine,
         dataHora(Number(row.dtcriacao)),
       ];
       const registro = valores(rotulos, parse(row.txregistro));
@@ -198,7 +229,6 @@ export async function* exportarCsv(db: Db, pedido: Pedido, pageSize = PAGE_SIZE)
       for (const familia of entries)
         chunk += linhaCsv([...prefixo, ...registro, ...valores(ROTULOS_FAMILIA, familia)]);
     }
-    yield chunk;
-    if (rows.length < pageSize) return;
+    return chunk;
   }
 }
