@@ -6,7 +6,8 @@ import { admin, e2ePort } from './fixtures';
 import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
-// follows an agent's round, a reset approved and then used, the log of changes, and axe-core over
+// follows an agent's round, a reset approved and then used, the log of changes, the export of the
+// unit's records, and axe-core over
 // every screen, on a phone's width and a desktop's.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -78,7 +79,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 900 },
 ]) {
-  test(`a coordinator follows a round, approves a reset the agent uses, and sees nothing of another unit (${viewport.width} px)`, async ({
+  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, and sees nothing of another unit (${viewport.width} px)`, async ({
     page,
     browser,
   }) => {
@@ -146,6 +147,40 @@ for (const viewport of [
     await expect(page.getByRole('cell', { name: 'Pedido de nova senha aprovado' })).toBeVisible();
     expect(await violacoes(page)).toEqual([]);
 
+    // The unit's records of today as a CSV: straight away, and as a background export.
+    const hoje = new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10);
+    await page.getByRole('link', { name: 'Exportar' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Exportar');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByLabel('Unidade (CNES)').selectOption(cnes);
+    await page.getByLabel('Fichas').selectOption('individual');
+    await page.getByLabel('Recebidas de').fill(hoje);
+    await page.getByLabel('até').fill(hoje);
+    await page.getByRole('button', { name: 'Preparar' }).click();
+    await expect(page.getByText('1 ficha no período.')).toBeVisible();
+    expect(await violacoes(page)).toEqual([]);
+    const linhasDoCsv = async (link: string) => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: link }).click(),
+      ]);
+      const text = readFileSync(await download.path(), 'utf8');
+      expect(text.startsWith('\uFEFF')).toBe(true);
+      return text
+        .slice(1)
+        .split('\r\n')
+        .filter((l) => l !== '')
+        .map((l) => l.split(';'));
+    };
+    const [cabecalho, registro, ...resto] = await linhasDoCsv('Baixar CSV');
+    expect(resto).toEqual([]);
+    expect(registro[cabecalho.indexOf('Nome completo')]).toBe('José');
+    expect(registro[cabecalho.indexOf('Profissional')]).toBe('<img src=x>Ana Agente');
+    await page.getByRole('button', { name: 'Exportar acompanhando o andamento' }).click();
+    await expect(page.getByRole('status')).toHaveText('1 de 1 fichas: arquivo pronto.');
+    expect(await violacoes(page)).toEqual([]);
+    expect(await linhasDoCsv('Baixar CSV')).toEqual([cabecalho, registro]);
+
     // A coordinator of another unit sees none of it, and the approval's address answers missing.
     const outro = await browser.newContext({ viewport });
     const outraPagina = await outro.newPage();
@@ -153,6 +188,12 @@ for (const viewport of [
     await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
     await outraPagina.goto('/coordenacao/auditoria');
     await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
+    await outraPagina.goto('/coordenacao/exportar');
+    await expect(outraPagina.getByRole('option', { name: cnes })).toHaveCount(0);
+    const alheio = await outraPagina.goto(
+      `/coordenacao/exportar/arquivo?cnes=${cnes}&tipo=individual&de=${hoje}&ate=${hoje}`,
+    );
+    expect(alheio?.status()).toBe(404);
     await outro.close();
 
     await page.getByRole('button', { name: 'Sair' }).click();

@@ -57,9 +57,17 @@ async function signedIn(server: TestServer, escopo: Escopo) {
     payload: new URLSearchParams({ cpf, senha: SENHA }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
   });
-  const cookie = login.cookies.find((c) => c.name === 'kavento_coordenacao');
-  return (url: string): Promise<LightMyRequestResponse> =>
-    server.app.inject({ method: 'GET', url, headers: { cookie: `kavento_coordenacao=${cookie?.value}` } });
+  const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
+  const get = (url: string): Promise<LightMyRequestResponse> =>
+    server.app.inject({ method: 'GET', url, headers: { cookie } });
+  const post = (url: string, form: Record<string, string>): Promise<LightMyRequestResponse> =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(form).toString(),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
+    });
+  return Object.assign(get, { post });
 }
 
 const today = () => new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10);
@@ -188,6 +196,40 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
     expect(v[vh.indexOf('Desfecho (texto)')]).toBe('Visita realizada');
   });
 
+  it('runs a long export in the background, its page counting the records written, for its coordinator only', async () => {
+    const own = await server.addProfessional({ txcnes: '1111111' });
+    const device = server.device();
+    await device.login(own.cpf, own.senha);
+    for (let i = 0; i < 3; i++)
+      await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: individual({ txnome: `P${i}` }),
+      });
+    const get = await signedIn(server, { cnes: ['1111111'] });
+    const other = await signedIn(server, { cnes: ['1111111'] });
+    const form = { cnes: '1111111', tipo: 'individual', de: today(), ate: today() };
+    expect((await get.post('/coordenacao/exportar', { ...form, cnes: '2222222' })).statusCode).toBe(404);
+    const started = await get.post('/coordenacao/exportar', form);
+    expect(started.statusCode).toBe(303);
+    const page = started.headers.location as string;
+    expect(page).toMatch(/^\/coordenacao\/exportar\/tarefa\/[\w-]{20,}$/);
+    let estado: { feitas: number; total: number; estado: string } | undefined;
+    for (let i = 0; i < 100 && estado?.estado !== 'pronta'; i++) {
+      estado = (await get(`${page}/estado`)).json();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(estado).toEqual({ feitas: 3, total: 3, estado: 'pronta' });
+    const shown = (await get(page)).body;
+    expect(shown).toContain('3 de 3 fichas: arquivo pronto.');
+    expect(shown).toContain('<script src="/coordenacao/exportar.js" defer></script>');
+    const file = await get(`${page}/arquivo`);
+    const direct = await get(`/coordenacao/exportar/arquivo?${new URLSearchParams(form).toString()}`);
+    expect(file.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(file.body).toBe(direct.body);
+    expect(parseCsv(file.body.slice(1))).toHaveLength(4);
+    for (const url of [page, `${page}/estado`, `${page}/arquivo`])
+      expect((await other(url)).statusCode).toBe(404);
+  });
+
   it('reads the records a page at a time, each page written before the next is read', async () => {
     const own = await server.addProfessional({ txcnes: '1111111' });
     const device = server.device();
@@ -197,12 +239,18 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
         txtCdsindividual: individual({ txnome: `P${i}` }),
       });
     const chunks: string[] = [];
+    const told: number[] = [];
     for await (const chunk of exportarCsv(
       server.db,
       { cnes: '1111111', tipo: 'individual', de: 0, ate: Date.now() + 1000 },
       2,
-    ))
+      (records) => told.push(records),
+    )) {
+      // Each page is told before it is handed on, and the next is not read before it is taken.
+      expect(told).toHaveLength(chunks.length);
       chunks.push(chunk);
+    }
+    expect(told).toEqual([2, 2, 1]);
     // The header, then pages of two, two and one.
     expect(chunks.map((c) => c.split('\r\n').length - 1)).toEqual([1, 2, 2, 1]);
   });

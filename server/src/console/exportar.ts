@@ -156,7 +156,13 @@ export async function contarExportacao(db: Db, pedido: Pedido): Promise<number> 
 }
 
 /** The CSV's text, a page of records at a time: the BOM and header first. */
-export async function* exportarCsv(db: Db, pedido: Pedido, pageSize = PAGE_SIZE): AsyncGenerator<string> {
+export async function* exportarCsv(
+  db: Db,
+  pedido: Pedido,
+  pageSize = PAGE_SIZE,
+  /** Told the records of each page as it is written. */
+  aoPaginar: (records: number) => void = () => {},
+): AsyncGenerator<string> {
   yield `\uFEFF${linhaCsv(cabecalhoDe(pedido.tipo))}`;
   const rotulos =
     pedido.tipo === 'individual'
@@ -177,7 +183,9 @@ export async function* exportarCsv(db: Db, pedido: Pedido, pageSize = PAGE_SIZE)
       if (rows.length === 0) break;
       const last = rows[rows.length - 1];
       after = { dtcriacao: Number(last.dtcriacao), cdficha: last.cdficha };
-      yield linhas(rows, profissional, await familiasDe(rows));
+      const chunk = linhas(rows, profissional, await familiasDe(rows));
+      aoPaginar(rows.length);
+      yield chunk;
       if (rows.length < pageSize) break;
     }
   }

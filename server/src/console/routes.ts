@@ -18,6 +18,7 @@ import {
   type TipoExportacao,
 } from './exportar';
 import { chartSvg } from './grafico';
+import { Tarefas } from './tarefas';
 import { professionalInScope, readPainel, unitsInScope } from './painel';
 import {
   SESSION_MS,
@@ -31,7 +32,8 @@ import {
   noEscopo,
   type Coordenador,
 } from './repo';
-import { ICON, STYLESHEET, render } from './views';
+import { EXPORT_SCRIPT, ICON, STYLESHEET, render } from './views';
+import { createReadStream } from 'node:fs';
 
 // The coordinators' console at /coordenacao/: server-rendered pages and plain forms (each POST
 // answers with a redirect to a page), behind a session cookie of its own. The server's Origin
@@ -67,12 +69,27 @@ const NOTICES: Readonly<Record<string, string>> = {
   expirado: 'Esse pedido não está mais pendente.',
 };
 
+function fileName(pedido: Pedido, escolha: Record<string, string | undefined>): string {
+  return `kavento-${pedido.tipo}-${pedido.cnes}-${escolha.de ?? ''}-${escolha.ate ?? ''}.csv`;
+}
+
+function csvReply(reply: FastifyReply, name: string) {
+  return reply
+    .header('cache-control', 'no-store')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .type('text/csv; charset=utf-8');
+}
+
 export function registerConsole(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps;
   const perAddress = new AddressCounter(config.limits.requestsPerAddress, config.limits.addressWindowMs);
   const sweep = setInterval(() => perAddress.sweep(), config.limits.addressWindowMs);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  const tarefas = new Tarefas(db);
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    tarefas.close();
+  });
   // A form posted under "no-referrer" carries `Origin: null`, which the origin check refuses: the
   // console's pages send their origin to themselves only, and nothing to any other site.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -101,7 +118,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     reply: FastifyReply,
     coordenador: Coordenador,
     tela: Tela,
-    name: '@painel' | '@pedidos' | '@exportar' | '@auditoria',
+    name: '@painel' | '@pedidos' | '@exportar' | '@tarefa' | '@auditoria',
     data: object,
     request: FastifyRequest,
   ) => {
@@ -130,6 +147,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
   app.get('/coordenacao/', (_request, reply) => seeOther(reply, `${BASE}/painel`));
   app.get('/coordenacao/estilo.css', (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  app.get('/coordenacao/exportar.js', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(EXPORT_SCRIPT),
   );
 
   app.get('/coordenacao/icone.svg', (_request, reply) =>
@@ -341,10 +362,12 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       escolha: { cnes: field('cnes'), tipo: field('tipo'), de: field('de'), ate: field('ate') },
       total: null as number | null,
       arquivo: '',
+      nome: '',
     };
     if (asked !== undefined && 'pedido' in asked) {
       data.total = await contarExportacao(db, asked.pedido);
       data.arquivo = `${BASE}/exportar/arquivo?${new URLSearchParams(data.escolha).toString()}`;
+      data.nome = TIPOS_EXPORTACAO[asked.pedido.tipo].nome;
     }
     return screen(
       reply,
@@ -372,11 +395,69 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       'Exportação',
       `${TIPOS_EXPORTACAO[pedido.tipo].nome}; CNES ${pedido.cnes}; de ${escolha.de} a ${escolha.ate}`,
     );
-    const name = `kavento-${pedido.tipo}-${pedido.cnes}-${escolha.de}-${escolha.ate}.csv`;
+    return csvReply(reply, fileName(pedido, escolha)).send(Readable.from(exportarCsv(db, pedido)));
+  });
+
+  // A long export: run in the background, its page shows how many records are written so far.
+  app.post('/coordenacao/exportar', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const fields = formFields(request);
+    const asked = await exportRequest(escopoDe(coordenador), fields);
+    if (asked === undefined || 'erro' in asked) return reply.callNotFound();
+    const { pedido } = asked;
+    await audit(
+      db,
+      coordenador.cdcoordenador,
+      'Exportação',
+      `${TIPOS_EXPORTACAO[pedido.tipo].nome}; CNES ${pedido.cnes}; de ${fields.de} a ${fields.ate}`,
+    );
+    const total = await contarExportacao(db, pedido);
+    const tarefa = tarefas.start(coordenador.cdcoordenador, pedido, fileName(pedido, fields), total);
+    return seeOther(reply, `${BASE}/exportar/tarefa/${tarefa.id}`);
+  });
+
+  const tarefaDe = (request: FastifyRequest, coordenador: Coordenador) =>
+    tarefas.get((request.params as { id: string }).id, coordenador.cdcoordenador);
+
+  app.get('/coordenacao/exportar/tarefa/:id', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const tarefa = tarefaDe(request, coordenador);
+    if (tarefa === undefined) return reply.callNotFound();
+    return screen(
+      reply,
+      coordenador,
+      'Exportar',
+      '@tarefa',
+      {
+        tarefa: {
+          endereco: `${BASE}/exportar/tarefa/${tarefa.id}`,
+          nome: TIPOS_EXPORTACAO[tarefa.pedido.tipo].nome,
+          cnes: tarefa.pedido.cnes,
+          feitas: tarefa.feitas,
+          total: tarefa.total,
+          estado: tarefa.estado,
+        },
+      },
+      request,
+    );
+  });
+
+  app.get('/coordenacao/exportar/tarefa/:id/estado', async (request, reply) => {
+    const coordenador = await sessionOf(request);
+    const tarefa = coordenador === undefined ? undefined : tarefaDe(request, coordenador);
+    if (tarefa === undefined) return reply.callNotFound();
     return reply
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .type('text/csv; charset=utf-8')
-      .send(Readable.from(exportarCsv(db, pedido)));
+      .send({ feitas: tarefa.feitas, total: tarefa.total, estado: tarefa.estado });
+  });
+
+  app.get('/coordenacao/exportar/tarefa/:id/arquivo', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const tarefa = tarefaDe(request, coordenador);
+    if (tarefa === undefined || tarefa.estado !== 'pronta') return reply.callNotFound();
+    return csvReply(reply, tarefa.nome).send(createReadStream(tarefa.arquivo));
   });
 }

@@ -143,8 +143,33 @@ eta.loadTemplate(
 <h2 id="titulo-arquivo">Arquivo</h2>
 <p><%= it.total %> <%= it.total === 1 ? 'ficha' : 'fichas' %> no período.</p>
 <p><a href="<%= it.arquivo %>" download>Baixar CSV</a></p>
+<form method="post" action="/coordenacao/exportar">
+<input type="hidden" name="cnes" value="<%= it.escolha.cnes %>">
+<input type="hidden" name="tipo" value="<%= it.escolha.tipo %>">
+<input type="hidden" name="de" value="<%= it.escolha.de %>">
+<input type="hidden" name="ate" value="<%= it.escolha.ate %>">
+<button type="submit" class="secundario">Exportar acompanhando o andamento</button>
+</form>
 </section>
 <% } %>
+`,
+);
+
+eta.loadTemplate(
+  '@tarefa',
+  `<% layout('@layout') %>
+<section class="cartao" aria-labelledby="titulo-tarefa" id="tarefa" data-estado="<%= it.tarefa.endereco %>/estado" data-andamento="<%= it.tarefa.estado === 'andamento' ? '1' : '' %>">
+<h2 id="titulo-tarefa"><%= it.tarefa.nome %> · CNES <%= it.tarefa.cnes %></h2>
+<label for="andamento">Fichas escritas</label>
+<progress id="andamento" max="<%= Math.max(it.tarefa.total, 1) %>" value="<%= it.tarefa.estado === 'pronta' ? Math.max(it.tarefa.total, 1) : it.tarefa.feitas %>"></progress>
+<p role="status" id="contagem"><%= it.tarefa.feitas %> de <%= it.tarefa.total %> fichas<% if (it.tarefa.estado === 'pronta') { %>: arquivo pronto.<% } else if (it.tarefa.estado === 'falhou') { %>: a exportação falhou.<% } else { %>…<% } %></p>
+<% if (it.tarefa.estado === 'pronta') { %>
+<p><a href="<%= it.tarefa.endereco %>/arquivo" download>Baixar CSV</a></p>
+<% } else if (it.tarefa.estado === 'andamento') { %>
+<p><a href="<%= it.tarefa.endereco %>">Atualizar</a></p>
+<% } %>
+</section>
+<script src="/coordenacao/exportar.js" defer></script>
 `,
 );
 
@@ -170,11 +195,35 @@ eta.loadTemplate(
 );
 
 export function render(
-  name: '@entrar' | '@painel' | '@pedidos' | '@exportar' | '@auditoria',
+  name: '@entrar' | '@painel' | '@pedidos' | '@exportar' | '@tarefa' | '@auditoria',
   data: object,
 ): string {
   return eta.render(name, data);
 }
+
+/** The export's page: the count written so far, read every second; the page anew once it ends. */
+export const EXPORT_SCRIPT = `'use strict';
+(() => {
+  const tarefa = document.getElementById('tarefa');
+  if (!tarefa || !tarefa.dataset.andamento) return;
+  const barra = document.getElementById('andamento');
+  const contagem = document.getElementById('contagem');
+  const ler = async () => {
+    try {
+      const resposta = await fetch(tarefa.dataset.estado, { cache: 'no-store' });
+      if (!resposta.ok) return;
+      const estado = await resposta.json();
+      if (estado.estado !== 'andamento') return location.reload();
+      barra.value = estado.feitas;
+      contagem.textContent = estado.feitas + ' de ' + estado.total + ' fichas…';
+    } catch {
+      // Read again at the next turn.
+    }
+    setTimeout(ler, 1000);
+  };
+  setTimeout(ler, 1000);
+})();
+`;
 
 export const ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#0b3d6e"/>' +
@@ -215,4 +264,5 @@ thead th{background:#e8ecf1}
 .grafico{margin:0;background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:.5rem;overflow-x:auto}
 .grafico svg{max-width:100%;height:auto}
 .paginas{display:flex;gap:1rem;margin-top:1rem}
+progress{width:100%;height:1.5rem}
 `;
