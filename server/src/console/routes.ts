@@ -5,7 +5,9 @@ import { formatCpf, maskCpf, normalizeCpf } from '../auth/cpf';
 import { verifyPassword } from '../auth/password';
 import { formatDate } from '../markup';
 import { clearAttempts, countAttempt } from '../repo/attempts';
-import { approveReset, cancelReset, listResetRequests } from '../repo/professionals';
+import { approveReset, cancelReset, listResetRequests, setPassword } from '../repo/professionals';
+import { endOtherSessions } from '../repo/sessions';
+import { MIN_PASSWORD_LENGTH } from '../actions/account';
 import { AddressCounter } from '../routes/edge';
 import { formFields } from '../routes/processa';
 import {
@@ -18,8 +20,9 @@ import {
   type TipoExportacao,
 } from './exportar';
 import { chartSvg } from './grafico';
+import { CadastroInvalido, cadastrarProfissional, definirAtivo, mudarLotacao } from './profissionais';
 import { Tarefas } from './tarefas';
-import { professionalInScope, readPainel, unitsInScope } from './painel';
+import { professionalInScope, professionalsInScope, readPainel, unitsInScope } from './painel';
 import {
   SESSION_MS,
   audit,
@@ -48,11 +51,18 @@ const AUDIT_PAGE = 50;
 const MENU = [
   { href: `${BASE}/painel`, nome: 'Painel' },
   { href: `${BASE}/pedidos`, nome: 'Pedidos de nova senha' },
+  { href: `${BASE}/profissionais`, nome: 'Profissionais' },
   { href: `${BASE}/exportar`, nome: 'Exportar' },
   { href: `${BASE}/auditoria`, nome: 'Registro de alterações' },
 ] as const;
 
-type Tela = 'Painel' | 'Pedidos de nova senha' | 'Exportar' | 'Registro de alterações';
+type Tela =
+  | 'Painel'
+  | 'Pedidos de nova senha'
+  | 'Profissionais'
+  | 'Profissional'
+  | 'Exportar'
+  | 'Registro de alterações';
 
 function page(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
@@ -67,6 +77,11 @@ const NOTICES: Readonly<Record<string, string>> = {
   aprovado: 'Pedido aprovado: o CNS vale como senha, uma vez, por tempo limitado.',
   recusado: 'Pedido recusado.',
   expirado: 'Esse pedido não está mais pendente.',
+  cadastrado: 'Profissional cadastrado.',
+  lotacao: 'Lotação alterada.',
+  senha: 'Senha definida; as sessões do profissional foram encerradas.',
+  desativado: 'Profissional desativado; as sessões foram encerradas e as fichas ficam guardadas.',
+  reativado: 'Profissional reativado.',
 };
 
 function fileName(pedido: Pedido, escolha: Record<string, string | undefined>): string {
@@ -118,7 +133,8 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     reply: FastifyReply,
     coordenador: Coordenador,
     tela: Tela,
-    name: '@painel' | '@pedidos' | '@exportar' | '@tarefa' | '@auditoria',
+    name:
+      '@painel' | '@pedidos' | '@profissionais' | '@profissional' | '@exportar' | '@tarefa' | '@auditoria',
     data: object,
     request: FastifyRequest,
   ) => {
@@ -128,7 +144,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       render(name, {
         tela,
         coordenador: coordenador.txnome,
-        menu: MENU.map((item) => ({ ...item, atual: item.nome === tela })),
+        menu: MENU.map((item) => ({
+          ...item,
+          atual: item.nome === tela || (tela === 'Profissional' && item.nome === 'Profissionais'),
+        })),
         aviso: typeof notice === 'string' ? (NOTICES[notice] ?? '') : '',
         erro: '',
         ...data,
@@ -460,4 +479,197 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     if (tarefa === undefined || tarefa.estado !== 'pronta') return reply.callNotFound();
     return csvReply(reply, tarefa.nome).send(createReadStream(tarefa.arquivo));
   });
+
+  // The professionals of the scope: add one, change the assignment, set a password, deactivate.
+  const CAMPOS = ['cpf', 'nome', 'cns', 'cnes', 'ine', 'cbo', 'senha'] as const;
+  const DIGITS: Readonly<Record<string, RegExp>> = {
+    cns: /^\d{15}$/,
+    cnes: /^\d{7}$/,
+    ine: /^\d{1,10}$/,
+    cbo: /^\d{6}$/,
+  };
+  const FIELD_NAMES: Readonly<Record<string, string>> = {
+    cns: 'CNS',
+    cnes: 'CNES',
+    ine: 'INE',
+    cbo: 'CBO',
+  };
+  const wrongDigits = (fields: Record<string, string>, names: readonly string[]) => {
+    const wrong = names.find((name) => !DIGITS[name].test(fields[name]));
+    return wrong === undefined ? '' : `${FIELD_NAMES[wrong]} inválido.`;
+  };
+  const shortPassword = (senha: string) =>
+    [...senha.trim()].length < MIN_PASSWORD_LENGTH
+      ? `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`
+      : '';
+
+  const listPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    coordenador: Coordenador,
+    erro = '',
+    campos: Record<string, string> = {},
+  ) => {
+    const escopo = escopoDe(coordenador);
+    const rows = await professionalsInScope(db, escopo);
+    const profissionais = rows.map((p) => ({
+      id: p.cdprofissional,
+      nome: p.txnome,
+      cpf: formatCpf(p.txcpf),
+      cns: p.txcns,
+      lotacao: `${p.txcnes}/${p.cdine}`,
+      cbo: p.cdcbo,
+      ativo: p.flativo !== 0,
+    }));
+    return screen(
+      reply,
+      coordenador,
+      'Profissionais',
+      '@profissionais',
+      {
+        profissionais,
+        unidades: await unitsInScope(db, escopo),
+        campos: Object.fromEntries(CAMPOS.filter((c) => c !== 'senha').map((c) => [c, campos[c] ?? ''])),
+        erro,
+      },
+      request,
+    );
+  };
+
+  app.get('/coordenacao/profissionais', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    return listPage(request, reply, coordenador);
+  });
+
+  app.post('/coordenacao/profissionais', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const raw = formFields(request);
+    const fields = Object.fromEntries(CAMPOS.map((c) => [c, (raw[c] ?? '').trim().slice(0, 500)]));
+    const refuse = (erro: string) => listPage(request, reply, coordenador, erro, fields);
+    if (CAMPOS.some((c) => fields[c] === '')) return refuse('Preencha todos os campos.');
+    if (!(await unitsInScope(db, escopoDe(coordenador))).includes(fields.cnes))
+      return refuse('Escolha uma unidade da coordenação.');
+    const wrong = wrongDigits(fields, ['cns', 'cnes', 'ine', 'cbo']) || shortPassword(raw.senha ?? '');
+    if (wrong !== '') return refuse(wrong);
+    let id: number;
+    try {
+      id = await cadastrarProfissional(db, {
+        cpf: fields.cpf,
+        senha: raw.senha ?? '',
+        nome: fields.nome,
+        cns: fields.cns,
+        cnes: fields.cnes,
+        ine: fields.ine,
+        cbo: fields.cbo,
+      });
+    } catch (error) {
+      if (error instanceof CadastroInvalido) return refuse(error.message);
+      throw error;
+    }
+    await audit(
+      db,
+      coordenador.cdcoordenador,
+      'Profissional cadastrado',
+      `${fields.nome} (CPF ${maskCpf(normalizeCpf(fields.cpf) ?? '')}); CNES ${fields.cnes}, INE ${fields.ine}, CBO ${fields.cbo}`,
+      id,
+    );
+    return seeOther(reply, `${BASE}/profissionais/${id}?aviso=cadastrado`);
+  });
+
+  const inScope = async (request: FastifyRequest, coordenador: Coordenador) => {
+    const text = (request.params as { id: string }).id;
+    return professionalInScope(db, escopoDe(coordenador), /^\d{1,9}$/.test(text) ? Number(text) : NaN);
+  };
+
+  const professionalPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    coordenador: Coordenador,
+    erro = '',
+  ) => {
+    const p = await inScope(request, coordenador);
+    if (p === undefined) return reply.callNotFound();
+    return screen(
+      reply,
+      coordenador,
+      'Profissional',
+      '@profissional',
+      {
+        p: {
+          id: p.cdprofissional,
+          nome: p.txnome,
+          cpf: formatCpf(p.txcpf),
+          cns: p.txcns,
+          cnes: p.txcnes,
+          ine: p.cdine,
+          cbo: p.cdcbo,
+          ativo: p.flativo !== 0,
+        },
+        unidades: await unitsInScope(db, escopoDe(coordenador)),
+        erro,
+      },
+      request,
+    );
+  };
+
+  app.get('/coordenacao/profissionais/:id', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    return professionalPage(request, reply, coordenador);
+  });
+
+  app.post(
+    '/coordenacao/profissionais/:id/:acao',
+    async (request: FastifyRequest<{ Params: { id: string; acao: string } }>, reply) => {
+      const coordenador = await signedIn(request, reply);
+      if (coordenador === undefined) return reply;
+      const { acao } = request.params;
+      if (!['lotacao', 'senha', 'desativar', 'reativar'].includes(acao)) return reply.callNotFound();
+      const p = await inScope(request, coordenador);
+      if (p === undefined) return reply.callNotFound();
+      const fields = formFields(request);
+      const who = `${p.txnome} (CPF ${maskCpf(p.txcpf)})`;
+      const done = (aviso: string) =>
+        seeOther(reply, `${BASE}/profissionais/${p.cdprofissional}?aviso=${aviso}`);
+      const log = (txacao: string, detalhe: string) =>
+        audit(db, coordenador.cdcoordenador, txacao, detalhe, p.cdprofissional);
+      if (acao === 'lotacao') {
+        const lotacao = {
+          cnes: (fields.cnes ?? '').trim(),
+          ine: (fields.ine ?? '').trim(),
+          cbo: (fields.cbo ?? '').trim(),
+        };
+        if (!(await unitsInScope(db, escopoDe(coordenador))).includes(lotacao.cnes))
+          return professionalPage(request, reply, coordenador, 'Escolha uma unidade da coordenação.');
+        const wrong = wrongDigits(lotacao, ['cnes', 'ine', 'cbo']);
+        if (wrong !== '') return professionalPage(request, reply, coordenador, wrong);
+        await mudarLotacao(db, p.cdprofissional, {
+          txcnes: lotacao.cnes,
+          cdine: lotacao.ine,
+          cdcbo: lotacao.cbo,
+        });
+        await log(
+          'Lotação alterada',
+          `${who}; de CNES ${p.txcnes}, INE ${p.cdine}, CBO ${p.cdcbo} para CNES ${lotacao.cnes}, INE ${lotacao.ine}, CBO ${lotacao.cbo}`,
+        );
+        return done('lotacao');
+      }
+      if (acao === 'senha') {
+        const senha = fields.senha ?? '';
+        const wrong = shortPassword(senha);
+        if (wrong !== '') return professionalPage(request, reply, coordenador, wrong);
+        await setPassword(db, p.cdprofissional, senha, false);
+        // A password set by the coordination (a lost or stolen phone) ends every session.
+        await endOtherSessions(db, p.cdprofissional);
+        await log('Senha definida', who);
+        return done('senha');
+      }
+      const ativo = acao === 'reativar';
+      await definirAtivo(db, p.cdprofissional, ativo);
+      await log(ativo ? 'Profissional reativado' : 'Profissional desativado', who);
+      return done(ativo ? 'reativado' : 'desativado');
+    },
+  );
 }

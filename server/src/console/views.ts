@@ -119,6 +119,99 @@ eta.loadTemplate(
 );
 
 eta.loadTemplate(
+  '@unidades',
+  `<select id="<%= it.id %>" name="cnes" required>
+<option value="">Escolha</option>
+<% for (const u of it.unidades) { %><option<% if (u === it.atual) { %> selected<% } %>><%= u %></option><% } %>
+</select>`,
+);
+
+eta.loadTemplate(
+  '@profissionais',
+  `<% layout('@layout') %>
+<section aria-labelledby="titulo-lista">
+<h2 id="titulo-lista">Profissionais das unidades</h2>
+<div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-lista">
+<table>
+<thead><tr><th scope="col">Nome</th><th scope="col">CPF</th><th scope="col">CNS</th><th scope="col">CNES/INE</th><th scope="col">CBO</th><th scope="col">Situação</th></tr></thead>
+<tbody>
+<% for (const p of it.profissionais) { %>
+<tr><th scope="row"><a href="/coordenacao/profissionais/<%= p.id %>"><%= p.nome %></a></th><td><%= p.cpf %></td><td><%= p.cns %></td><td><%= p.lotacao %></td><td><%= p.cbo %></td><td><%= p.ativo ? 'Ativo' : 'Desativado' %></td></tr>
+<% } %>
+</tbody>
+</table>
+</div>
+<% if (it.profissionais.length === 0) { %><p>Nenhum profissional nas unidades da coordenação.</p><% } %>
+</section>
+<section aria-labelledby="titulo-novo">
+<h2 id="titulo-novo">Cadastrar profissional</h2>
+<form method="post" action="/coordenacao/profissionais" class="cartao">
+<label for="novo-cpf">CPF</label>
+<input id="novo-cpf" name="cpf" inputmode="numeric" required value="<%= it.campos.cpf %>">
+<label for="novo-nome">Nome</label>
+<input id="novo-nome" name="nome" required value="<%= it.campos.nome %>">
+<label for="novo-cns">CNS</label>
+<input id="novo-cns" name="cns" inputmode="numeric" required value="<%= it.campos.cns %>">
+<label for="novo-cnes">CNES</label>
+<%~ include('@unidades', { id: 'novo-cnes', unidades: it.unidades, atual: it.campos.cnes }) %>
+<label for="novo-ine">INE</label>
+<input id="novo-ine" name="ine" inputmode="numeric" required value="<%= it.campos.ine %>">
+<label for="novo-cbo">CBO</label>
+<input id="novo-cbo" name="cbo" inputmode="numeric" required value="<%= it.campos.cbo %>">
+<label for="novo-senha">Senha inicial</label>
+<input id="novo-senha" name="senha" type="password" autocomplete="new-password" required>
+<button type="submit">Cadastrar</button>
+</form>
+</section>
+`,
+);
+
+eta.loadTemplate(
+  '@profissional',
+  `<% layout('@layout') %>
+<section class="cartao" aria-labelledby="titulo-dados">
+<h2 id="titulo-dados"><%= it.p.nome %></h2>
+<p>CPF <%= it.p.cpf %> · CNS <%= it.p.cns %> · <%= it.p.ativo ? 'Ativo' : 'Desativado' %></p>
+</section>
+<section aria-labelledby="titulo-lotacao">
+<h2 id="titulo-lotacao">Lotação</h2>
+<form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/lotacao" class="cartao">
+<label for="cnes">CNES</label>
+<%~ include('@unidades', { id: 'cnes', unidades: it.unidades, atual: it.p.cnes }) %>
+<label for="ine">INE</label>
+<input id="ine" name="ine" inputmode="numeric" required value="<%= it.p.ine %>">
+<label for="cbo">CBO</label>
+<input id="cbo" name="cbo" inputmode="numeric" required value="<%= it.p.cbo %>">
+<button type="submit">Alterar lotação</button>
+</form>
+</section>
+<section aria-labelledby="titulo-senha">
+<h2 id="titulo-senha">Senha</h2>
+<form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/senha" class="cartao">
+<label for="senha">Nova senha</label>
+<input id="senha" name="senha" type="password" autocomplete="new-password" required>
+<p class="nota">Definir a senha encerra as sessões do profissional em todos os aparelhos.</p>
+<button type="submit">Definir senha</button>
+</form>
+</section>
+<section aria-labelledby="titulo-situacao">
+<h2 id="titulo-situacao">Situação</h2>
+<% if (it.p.ativo) { %>
+<form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/desativar" class="cartao">
+<p class="nota">Desativado, o profissional não entra mais; as sessões terminam e as fichas ficam guardadas.</p>
+<button type="submit" class="secundario">Desativar</button>
+</form>
+<% } else { %>
+<form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/reativar" class="cartao">
+<button type="submit">Reativar</button>
+</form>
+<% } %>
+</section>
+<p><a href="/coordenacao/profissionais">Voltar aos profissionais</a></p>
+`,
+);
+
+eta.loadTemplate(
   '@exportar',
   `<% layout('@layout') %>
 <form method="get" action="/coordenacao/exportar" class="cartao">
@@ -195,7 +288,15 @@ eta.loadTemplate(
 );
 
 export function render(
-  name: '@entrar' | '@painel' | '@pedidos' | '@exportar' | '@tarefa' | '@auditoria',
+  name:
+    | '@entrar'
+    | '@painel'
+    | '@pedidos'
+    | '@profissionais'
+    | '@profissional'
+    | '@exportar'
+    | '@tarefa'
+    | '@auditoria',
   data: object,
 ): string {
   return eta.render(name, data);
