@@ -7,7 +7,7 @@ import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
 // follows an agent's round, a reset approved and then used, the log of changes, the export of the
-// unit's records, and axe-core over
+// unit's records, a professional's password and deactivation, and axe-core over
 // every screen, on a phone's width and a desktop's.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -79,7 +79,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 900 },
 ]) {
-  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, and sees nothing of another unit (${viewport.width} px)`, async ({
+  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, and sees nothing of another unit (${viewport.width} px)`, async ({
     page,
     browser,
   }) => {
@@ -181,6 +181,34 @@ for (const viewport of [
     expect(await violacoes(page)).toEqual([]);
     expect(await linhasDoCsv('Baixar CSV')).toEqual([cabecalho, registro]);
 
+    // A password set by the coordination, then the professional deactivated: the login is refused.
+    await page.getByRole('link', { name: 'Profissionais' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Profissionais');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByRole('link', { name: '<img src=x>Ana Agente' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Profissional');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByLabel('Nova senha').fill('senha-da-unidade');
+    await page.getByRole('button', { name: 'Definir senha' }).click();
+    await expect(page.getByRole('status')).toContainText('Senha definida');
+    const agenteApi = await request.newContext({ baseURL: `http://localhost:${e2ePort}/` });
+    const entrarAgente = async () =>
+      (
+        await agenteApi.post(ACTION_PATH, {
+          data: encodeActionBody(ACTIONS.realizarLogin, { ...login, txsenha: 'senha-da-unidade' }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).text();
+    expect(await entrarAgente()).toBe('certo');
+    await page.getByRole('button', { name: 'Desativar' }).click();
+    await expect(page.getByRole('status')).toContainText('Profissional desativado');
+    expect(await violacoes(page)).toEqual([]);
+    expect(await entrarAgente()).toBe('CPF ou senha inválidos.');
+    await page.getByRole('button', { name: 'Reativar' }).click();
+    await expect(page.getByRole('status')).toContainText('Profissional reativado');
+    expect(await entrarAgente()).toBe('certo');
+    await agenteApi.dispose();
+
     // A coordinator of another unit sees none of it, and the approval's address answers missing.
     const outro = await browser.newContext({ viewport });
     const outraPagina = await outro.newPage();
@@ -188,6 +216,7 @@ for (const viewport of [
     await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
     await outraPagina.goto('/coordenacao/auditoria');
     await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
+    expect((await outraPagina.goto(`/coordenacao/profissionais/${prof.id}`))?.status()).toBe(404);
     await outraPagina.goto('/coordenacao/exportar');
     await expect(outraPagina.getByRole('option', { name: cnes })).toHaveCount(0);
     const alheio = await outraPagina.goto(
