@@ -7,6 +7,7 @@ import { formatDate } from '../markup';
 import { clearAttempts, countAttempt } from '../repo/attempts';
 import { approveReset, cancelReset, listResetRequests, setPassword } from '../repo/professionals';
 import { endOtherSessions } from '../repo/sessions';
+import { sendMessage } from '../repo/messages';
 import { MIN_PASSWORD_LENGTH } from '../actions/account';
 import { AddressCounter } from '../routes/edge';
 import { formFields } from '../routes/processa';
@@ -21,6 +22,7 @@ import {
 } from './exportar';
 import { chartSvg } from './grafico';
 import { CadastroInvalido, cadastrarProfissional, definirAtivo, mudarLotacao } from './profissionais';
+import { MESSAGE_PAGE, messagesInScope } from './mensagens';
 import { Tarefas } from './tarefas';
 import { professionalInScope, professionalsInScope, readPainel, unitsInScope } from './painel';
 import {
@@ -52,6 +54,7 @@ const MENU = [
   { href: `${BASE}/painel`, nome: 'Painel' },
   { href: `${BASE}/pedidos`, nome: 'Pedidos de nova senha' },
   { href: `${BASE}/profissionais`, nome: 'Profissionais' },
+  { href: `${BASE}/mensagens`, nome: 'Mensagens' },
   { href: `${BASE}/exportar`, nome: 'Exportar' },
   { href: `${BASE}/auditoria`, nome: 'Registro de alterações' },
 ] as const;
@@ -61,6 +64,7 @@ type Tela =
   | 'Pedidos de nova senha'
   | 'Profissionais'
   | 'Profissional'
+  | 'Mensagens'
   | 'Exportar'
   | 'Registro de alterações';
 
@@ -82,6 +86,7 @@ const NOTICES: Readonly<Record<string, string>> = {
   senha: 'Senha definida; as sessões do profissional foram encerradas.',
   desativado: 'Profissional desativado; as sessões foram encerradas e as fichas ficam guardadas.',
   reativado: 'Profissional reativado.',
+  enviada: 'Mensagem enviada.',
 };
 
 function fileName(pedido: Pedido, escolha: Record<string, string | undefined>): string {
@@ -134,7 +139,14 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     coordenador: Coordenador,
     tela: Tela,
     name:
-      '@painel' | '@pedidos' | '@profissionais' | '@profissional' | '@exportar' | '@tarefa' | '@auditoria',
+      | '@painel'
+      | '@pedidos'
+      | '@profissionais'
+      | '@profissional'
+      | '@mensagens'
+      | '@exportar'
+      | '@tarefa'
+      | '@auditoria',
     data: object,
     request: FastifyRequest,
   ) => {
@@ -672,4 +684,97 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       return done(ativo ? 'reativado' : 'desativado');
     },
   );
+
+  // Messages to one professional or to every professional of a unit, and whether each was read.
+  const TITLE_MAX = 120;
+  const TEXT_MAX = 2000;
+
+  const messagesPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    coordenador: Coordenador,
+    erro = '',
+    campos: Record<string, string> = {},
+  ) => {
+    const escopo = escopoDe(coordenador);
+    const asked = Number((request.query as Record<string, unknown>).pagina ?? 0);
+    const pagina = Number.isSafeInteger(asked) && asked >= 0 ? asked : 0;
+    const rows = await messagesInScope(db, escopo, pagina);
+    const profissionais = (await professionalsInScope(db, escopo)).filter((p) => p.flativo !== 0);
+    return screen(
+      reply,
+      coordenador,
+      'Mensagens',
+      '@mensagens',
+      {
+        profissionais: profissionais.map((p) => ({
+          valor: String(p.cdprofissional),
+          nome: `${p.txnome} (CNES ${p.txcnes})`,
+        })),
+        unidades: await unitsInScope(db, escopo),
+        campos: { para: campos.para ?? '', titulo: campos.titulo ?? '', texto: campos.texto ?? '' },
+        mensagens: rows.slice(0, MESSAGE_PAGE).map((m) => ({
+          quando: formatDate(Number(m.dtenvio)),
+          para: m.txnome,
+          titulo: m.txtitulo,
+          texto: m.txtexto,
+          lida: m.dtvisto === null ? 'Não lida' : `Lida em ${formatDate(Number(m.dtvisto))}`,
+        })),
+        anterior: pagina > 0 ? pagina - 1 : null,
+        proxima: rows.length > MESSAGE_PAGE ? pagina + 1 : null,
+        erro,
+      },
+      request,
+    );
+  };
+
+  app.get('/coordenacao/mensagens', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    return messagesPage(request, reply, coordenador);
+  });
+
+  app.post('/coordenacao/mensagens', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const fields = formFields(request);
+    const campos = {
+      para: (fields.para ?? '').trim(),
+      titulo: (fields.titulo ?? '').trim(),
+      texto: (fields.texto ?? '').trim(),
+    };
+    const refuse = (erro: string) => messagesPage(request, reply, coordenador, erro, campos);
+    if (campos.titulo === '' || campos.texto === '') return refuse('Preencha o título e o texto.');
+    if ([...campos.titulo].length > TITLE_MAX || [...campos.texto].length > TEXT_MAX)
+      return refuse(`O título vai até ${TITLE_MAX} caracteres e o texto até ${TEXT_MAX}.`);
+    const escopo = escopoDe(coordenador);
+    // "p:<id>" names one professional, "u:<cnes>" every active professional of a unit.
+    let destino: { id: number; nome: string }[] = [];
+    let detalhe = '';
+    if (campos.para.startsWith('u:')) {
+      const cnes = campos.para.slice(2);
+      if ((await unitsInScope(db, escopo)).includes(cnes)) {
+        destino = (await professionalsInScope(db, { cnes: [cnes] }))
+          .filter((p) => p.flativo !== 0)
+          .map((p) => ({ id: p.cdprofissional, nome: p.txnome }));
+        detalhe = `à unidade CNES ${cnes} (${destino.length} profissionais)`;
+      }
+    } else if (/^p:\d{1,9}$/.test(campos.para)) {
+      const p = await professionalInScope(db, escopo, Number(campos.para.slice(2)));
+      if (p !== undefined && p.flativo !== 0) {
+        destino = [{ id: p.cdprofissional, nome: p.txnome }];
+        detalhe = `a ${p.txnome} (CPF ${maskCpf(p.txcpf)})`;
+      }
+    }
+    if (destino.length === 0) return refuse('Escolha um profissional ou uma unidade com profissionais.');
+    for (const p of destino) await sendMessage(db, deps.push, p.id, campos.titulo, campos.texto);
+    await audit(
+      db,
+      coordenador.cdcoordenador,
+      'Mensagem enviada',
+      `«${campos.titulo}» ${detalhe}`,
+      destino.length === 1 ? destino[0].id : null,
+    );
+    return seeOther(reply, `${BASE}/mensagens?aviso=enviada`);
+  });
 }

@@ -212,6 +212,50 @@ eta.loadTemplate(
 );
 
 eta.loadTemplate(
+  '@mensagens',
+  `<% layout('@layout') %>
+<section aria-labelledby="titulo-enviar">
+<h2 id="titulo-enviar">Enviar mensagem</h2>
+<form method="post" action="/coordenacao/mensagens" class="cartao">
+<label for="para">Para</label>
+<select id="para" name="para" required>
+<option value="">Escolha</option>
+<optgroup label="Todos da unidade">
+<% for (const u of it.unidades) { %><option value="u:<%= u %>"<% if ('u:' + u === it.campos.para) { %> selected<% } %>>Unidade CNES <%= u %></option><% } %>
+</optgroup>
+<optgroup label="Um profissional">
+<% for (const p of it.profissionais) { %><option value="p:<%= p.valor %>"<% if ('p:' + p.valor === it.campos.para) { %> selected<% } %>><%= p.nome %></option><% } %>
+</optgroup>
+</select>
+<label for="titulo">Título</label>
+<input id="titulo" name="titulo" maxlength="120" required value="<%= it.campos.titulo %>">
+<label for="texto">Texto</label>
+<textarea id="texto" name="texto" maxlength="2000" rows="5" required><%= it.campos.texto %></textarea>
+<button type="submit">Enviar</button>
+</form>
+</section>
+<section aria-labelledby="titulo-enviadas">
+<h2 id="titulo-enviadas">Enviadas</h2>
+<div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-enviadas">
+<table>
+<thead><tr><th scope="col">Quando</th><th scope="col">Para</th><th scope="col">Título</th><th scope="col">Texto</th><th scope="col">Leitura</th></tr></thead>
+<tbody>
+<% for (const m of it.mensagens) { %>
+<tr><td><%= m.quando %></td><td><%= m.para %></td><td><%= m.titulo %></td><td><%= m.texto %></td><td><%= m.lida %></td></tr>
+<% } %>
+</tbody>
+</table>
+</div>
+<% if (it.mensagens.length === 0) { %><p>Nenhuma mensagem enviada.</p><% } %>
+<nav aria-label="Páginas" class="paginas">
+<% if (it.anterior !== null) { %><a href="/coordenacao/mensagens?pagina=<%= it.anterior %>">Anterior</a><% } %>
+<% if (it.proxima !== null) { %><a href="/coordenacao/mensagens?pagina=<%= it.proxima %>">Próxima</a><% } %>
+</nav>
+</section>
+`,
+);
+
+eta.loadTemplate(
   '@exportar',
   `<% layout('@layout') %>
 <form method="get" action="/coordenacao/exportar" class="cartao">
@@ -294,6 +338,7 @@ export function render(
     | '@pedidos'
     | '@profissionais'
     | '@profissional'
+    | '@mensagens'
     | '@exportar'
     | '@tarefa'
     | '@auditoria',
@@ -347,7 +392,7 @@ h1{font-size:1.5rem}
 h2{font-size:1.2rem}
 .cartao{background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:1rem;max-width:28rem;display:grid;gap:.5rem}
 .pedidos{list-style:none;padding:0;display:grid;gap:1rem}
-input,select{font:inherit;padding:.5rem;border:1px solid #5b6470;border-radius:.25rem;min-height:2.75rem}
+input,select,textarea{font:inherit;padding:.5rem;border:1px solid #5b6470;border-radius:.25rem;min-height:2.75rem}
 button{font:inherit;min-height:2.75rem;padding:.5rem 1rem;border:0;border-radius:.25rem;background:#0b4f9c;color:#fff;cursor:pointer}
 button.secundario{background:#fff;color:#0b4f9c;border:2px solid #0b4f9c}
 .sair button{background:#fff;color:#0b3d6e}
