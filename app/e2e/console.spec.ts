@@ -7,7 +7,7 @@ import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
 // follows an agent's round, a reset approved and then used, the log of changes, the export of the
-// unit's records, a professional's password and deactivation, and axe-core over
+// unit's records, a professional's password and deactivation, a message, and axe-core over
 // every screen, on a phone's width and a desktop's.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -79,7 +79,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 900 },
 ]) {
-  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, and sees nothing of another unit (${viewport.width} px)`, async ({
+  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, sends a message, and sees nothing of another unit (${viewport.width} px)`, async ({
     page,
     browser,
   }) => {
@@ -207,6 +207,33 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Reativar' }).click();
     await expect(page.getByRole('status')).toContainText('Profissional reativado');
     expect(await entrarAgente()).toBe('certo');
+
+    // A message to the agent, which the agent's session lists; markup in it shows as text.
+    await page.getByRole('link', { name: 'Mensagens' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Mensagens');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByLabel('Para').selectOption({ label: `<img src=x>Ana Agente (CNES ${cnes})` });
+    await page.getByLabel('Título').fill('Reunião <b>amanhã</b>');
+    await page.getByLabel('Texto').fill('Às 14h na unidade.');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByRole('status')).toHaveText('Mensagem enviada.');
+    await expect(page.getByRole('cell', { name: 'Reunião <b>amanhã</b>' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'Não lida' })).toBeVisible();
+    expect(await violacoes(page)).toEqual([]);
+    const lista = await agenteApi.post(ACTION_PATH, {
+      data: encodeActionBody(ACTIONS.retornaTodasMensagensDispositivoProfissional, { cduuid: 'cel' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const listada = await lista.text();
+    expect(listada).toContain('Reunião &lt;b&gt;amanhã&lt;/b&gt;');
+    // Opened by the agent, the message reads as read in the console.
+    const cdcontato = /data-cdcontato="(\d+)"/.exec(listada)?.[1] ?? '';
+    await agenteApi.post(ACTION_PATH, {
+      data: encodeActionBody(ACTIONS.retornaContato, { cdcontato }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    await page.reload();
+    await expect(page.getByRole('cell', { name: /^Lida em \d\d\/\d\d\/\d{4}/ })).toBeVisible();
     await agenteApi.dispose();
 
     // A coordinator of another unit sees none of it, and the approval's address answers missing.
