@@ -23,6 +23,7 @@ import {
 import { chartSvg } from './grafico';
 import { CadastroInvalido, cadastrarProfissional, definirAtivo, mudarLotacao } from './profissionais';
 import { MESSAGE_PAGE, messagesInScope } from './mensagens';
+import { buscarFichas, lerFicha, type TipoFicha } from './fichas';
 import { Tarefas } from './tarefas';
 import { professionalInScope, professionalsInScope, readPainel, unitsInScope } from './painel';
 import {
@@ -55,6 +56,7 @@ const MENU = [
   { href: `${BASE}/pedidos`, nome: 'Pedidos de nova senha' },
   { href: `${BASE}/profissionais`, nome: 'Profissionais' },
   { href: `${BASE}/mensagens`, nome: 'Mensagens' },
+  { href: `${BASE}/fichas`, nome: 'Fichas' },
   { href: `${BASE}/exportar`, nome: 'Exportar' },
   { href: `${BASE}/auditoria`, nome: 'Registro de alterações' },
 ] as const;
@@ -65,6 +67,8 @@ type Tela =
   | 'Profissionais'
   | 'Profissional'
   | 'Mensagens'
+  | 'Fichas'
+  | 'Ficha'
   | 'Exportar'
   | 'Registro de alterações';
 
@@ -144,6 +148,8 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       | '@profissionais'
       | '@profissional'
       | '@mensagens'
+      | '@fichas'
+      | '@ficha'
       | '@exportar'
       | '@tarefa'
       | '@auditoria',
@@ -158,7 +164,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
         coordenador: coordenador.txnome,
         menu: MENU.map((item) => ({
           ...item,
-          atual: item.nome === tela || (tela === 'Profissional' && item.nome === 'Profissionais'),
+          atual:
+            item.nome === tela ||
+            (tela === 'Profissional' && item.nome === 'Profissionais') ||
+            (tela === 'Ficha' && item.nome === 'Fichas'),
         })),
         aviso: typeof notice === 'string' ? (NOTICES[notice] ?? '') : '',
         erro: '',
@@ -776,5 +785,73 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       destino.length === 1 ? destino[0].id : null,
     );
     return seeOther(reply, `${BASE}/mensagens?aviso=enviada`);
+  });
+
+  // Records: found by a person's name or CNS, read with the forms' labels.
+  const KINDS: readonly { valor: string; tipo: TipoFicha; nome: string }[] = [
+    { valor: 'individual', tipo: 1, nome: 'Cadastros individuais' },
+    { valor: 'domicilio', tipo: 2, nome: 'Cadastros domiciliares' },
+    { valor: 'visita', tipo: 3, nome: 'Visitas domiciliares' },
+  ];
+
+  app.get('/coordenacao/fichas', async (request, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const query = request.query as Record<string, unknown>;
+    const busca = typeof query.busca === 'string' ? query.busca.trim().slice(0, 200) : '';
+    const kind = KINDS.find((k) => k.valor === query.tipo) ?? KINDS[0];
+    const depois =
+      typeof query.depois === 'string' && /^\d{1,12}$/.test(query.depois) ? Number(query.depois) : 0;
+    const found =
+      busca === '' ? null : await buscarFichas(db, escopoDe(coordenador), kind.tipo, busca, depois);
+    return screen(
+      reply,
+      coordenador,
+      'Fichas',
+      '@fichas',
+      {
+        busca,
+        tipo: kind.valor,
+        tipos: KINDS,
+        achados:
+          found?.achados.map((a) => ({
+            id: a.cdficha,
+            titulo: a.titulo === '' ? '(sem nome)' : a.titulo,
+            cns: a.cns,
+            profissional: a.profissional,
+            recebida: formatDate(a.dtcriacao),
+          })) ?? null,
+        primeira: depois !== 0,
+        inicio: `${BASE}/fichas?${new URLSearchParams({ busca, tipo: kind.valor }).toString()}`,
+        proxima:
+          found?.proxima == null
+            ? ''
+            : `${BASE}/fichas?${new URLSearchParams({ busca, tipo: kind.valor, depois: String(found.proxima) }).toString()}`,
+      },
+      request,
+    );
+  });
+
+  app.get('/coordenacao/fichas/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const coordenador = await signedIn(request, reply);
+    if (coordenador === undefined) return reply;
+    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const ficha = await lerFicha(db, escopoDe(coordenador), id);
+    if (ficha === undefined) return reply.callNotFound();
+    return screen(
+      reply,
+      coordenador,
+      'Ficha',
+      '@ficha',
+      {
+        ficha: {
+          ...ficha,
+          tipo: KINDS.find((k) => k.tipo === ficha.tipo)?.nome ?? '',
+          titulo: ficha.titulo === '' ? '(sem nome)' : ficha.titulo,
+          recebida: formatDate(ficha.dtcriacao),
+        },
+      },
+      request,
+    );
   });
 }

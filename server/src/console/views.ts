@@ -256,6 +256,78 @@ eta.loadTemplate(
 );
 
 eta.loadTemplate(
+  '@fichas',
+  `<% layout('@layout') %>
+<form method="get" action="/coordenacao/fichas" class="cartao" role="search">
+<label for="busca">Nome ou CNS</label>
+<input id="busca" name="busca" type="search" required value="<%= it.busca %>">
+<label for="tipo">Fichas</label>
+<select id="tipo" name="tipo">
+<% for (const t of it.tipos) { %><option value="<%= t.valor %>"<% if (t.valor === it.tipo) { %> selected<% } %>><%= t.nome %></option><% } %>
+</select>
+<p class="nota">Nos domicílios, o nome busca no endereço e o CNS no responsável de cada família.</p>
+<button type="submit">Buscar</button>
+</form>
+<% if (it.achados !== null) { %>
+<section aria-labelledby="titulo-achados">
+<h2 id="titulo-achados">Fichas encontradas</h2>
+<% if (it.achados.length === 0) { %><p>Nenhuma ficha encontrada.</p><% } else { %>
+<div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-achados">
+<table>
+<thead><tr><th scope="col">Ficha</th><th scope="col">CNS</th><th scope="col">Profissional</th><th scope="col">Recebida em</th></tr></thead>
+<tbody>
+<% for (const a of it.achados) { %>
+<tr><th scope="row"><a href="/coordenacao/fichas/<%= a.id %>"><%= a.titulo %></a></th><td><%= a.cns %></td><td><%= a.profissional %></td><td><%= a.recebida %></td></tr>
+<% } %>
+</tbody>
+</table>
+</div>
+<% } %>
+<nav aria-label="Páginas" class="paginas">
+<% if (it.primeira) { %><a href="<%= it.inicio %>">Primeira página</a><% } %>
+<% if (it.proxima) { %><a href="<%= it.proxima %>">Próxima</a><% } %>
+</nav>
+</section>
+<% } %>
+`,
+);
+
+eta.loadTemplate(
+  '@ficha',
+  `<% layout('@layout') %>
+<section class="cartao ficha" aria-labelledby="titulo-ficha">
+<h2 id="titulo-ficha"><%= it.ficha.titulo %></h2>
+<p><%= it.ficha.tipo %> · <%= it.ficha.profissional %> · recebida em <%= it.ficha.recebida %></p>
+<dl class="campos">
+<% for (const c of it.ficha.campos) { %><div><dt><%= c.rotulo %></dt><dd><%= c.valor %></dd></div><% } %>
+</dl>
+</section>
+<% if (it.ficha.familias.length > 0) { %>
+<section aria-labelledby="titulo-familias">
+<h2 id="titulo-familias">Famílias</h2>
+<% it.ficha.familias.forEach((familia, i) => { %>
+<section class="cartao ficha" aria-labelledby="familia-<%= i %>">
+<h3 id="familia-<%= i %>">Família <%= i + 1 %></h3>
+<dl class="campos">
+<% for (const c of familia) { %><div><dt><%= c.rotulo %></dt><dd><%= c.valor %></dd></div><% } %>
+</dl>
+</section>
+<% }) %>
+</section>
+<% } %>
+<% if (it.ficha.cadeia.length > 1) { %>
+<section aria-labelledby="titulo-cadeia">
+<h2 id="titulo-cadeia">Visitas da cadeia</h2>
+<ol>
+<% for (const v of it.ficha.cadeia) { %><li><% if (v.atual) { %><span aria-current="page">Visita <%= v.cdficha %> de <%= v.data %> (esta)</span><% } else { %><a href="/coordenacao/fichas/<%= v.cdficha %>">Visita <%= v.cdficha %> de <%= v.data %></a><% } %></li><% } %>
+</ol>
+</section>
+<% } %>
+<p><a href="/coordenacao/fichas">Voltar à busca</a></p>
+`,
+);
+
+eta.loadTemplate(
   '@exportar',
   `<% layout('@layout') %>
 <form method="get" action="/coordenacao/exportar" class="cartao">
@@ -339,6 +411,8 @@ export function render(
     | '@profissionais'
     | '@profissional'
     | '@mensagens'
+    | '@fichas'
+    | '@ficha'
     | '@exportar'
     | '@tarefa'
     | '@auditoria',
@@ -411,4 +485,9 @@ thead th{background:#e8ecf1}
 .grafico svg{max-width:100%;height:auto}
 .paginas{display:flex;gap:1rem;margin-top:1rem}
 progress{width:100%;height:1.5rem}
+.ficha{max-width:48rem}
+.campos{margin:0;display:grid;gap:.25rem}
+.campos div{display:grid;grid-template-columns:minmax(8rem,1fr) 2fr;gap:.5rem;border-bottom:1px solid #e0e3e8}
+.campos dt{font-weight:600}
+.campos dd{margin:0;overflow-wrap:anywhere}
 `;
