@@ -7,7 +7,7 @@ import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
 // follows an agent's round, a reset approved and then used, the log of changes, the export of the
-// unit's records, a professional's password and deactivation, a message, and axe-core over
+// unit's records, a professional's password and deactivation, a message, a record found and read, and axe-core over
 // every screen, on a phone's width and a desktop's.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -79,7 +79,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 900 },
 ]) {
-  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, sends a message, and sees nothing of another unit (${viewport.width} px)`, async ({
+  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, sends a message, reads a record, and sees nothing of another unit (${viewport.width} px)`, async ({
     page,
     browser,
   }) => {
@@ -236,6 +236,20 @@ for (const viewport of [
     await expect(page.getByRole('cell', { name: /^Lida em \d\d\/\d\d\/\d{4}/ })).toBeVisible();
     await agenteApi.dispose();
 
+    // The agent's record, found without its accent and read with the form's labels.
+    await page.getByRole('link', { name: 'Fichas' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Fichas');
+    expect(await violacoes(page)).toEqual([]);
+    await page.getByLabel('Nome ou CNS').fill('JOSE');
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.getByRole('link', { name: 'José' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Ficha');
+    await expect(page.locator('dl.campos')).toContainText('Nome completo');
+    await expect(page.locator('main')).toContainText('<img src=x>Ana Agente');
+    await expect(page.locator('main img')).toHaveCount(0);
+    expect(await violacoes(page)).toEqual([]);
+    const ficha = page.url();
+
     // A coordinator of another unit sees none of it, and the approval's address answers missing.
     const outro = await browser.newContext({ viewport });
     const outraPagina = await outro.newPage();
@@ -244,6 +258,7 @@ for (const viewport of [
     await outraPagina.goto('/coordenacao/auditoria');
     await expect(outraPagina.getByText('Ana Agente')).toHaveCount(0);
     expect((await outraPagina.goto(`/coordenacao/profissionais/${prof.id}`))?.status()).toBe(404);
+    expect((await outraPagina.goto(ficha))?.status()).toBe(404);
     await outraPagina.goto('/coordenacao/exportar');
     await expect(outraPagina.getByRole('option', { name: cnes })).toHaveCount(0);
     const alheio = await outraPagina.goto(
