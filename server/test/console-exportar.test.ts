@@ -1,7 +1,7 @@
 import { ACTIONS, recordText } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { campoCsv, exportarCsv } from '../src/console/exportar';
+import { campoCsv, exportarCsv, linhaCsv } from '../src/console/exportar';
 import { addCoordinator, type Escopo } from '../src/console/repo';
 import * as rotulos from '../src/console/rotulos';
 import {
@@ -337,4 +337,15 @@ describe('the export labels', () => {
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
   ])('quotes %j only when it must', (value, expected) => expect(campoCsv(value)).toBe(expected));
+
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['-2+3', "'-2+3"],
+    ['+55 11 91234-5678', '+55 11 91234-5678'],
+    ['-3', '-3'],
+    ['Ana-Maria', 'Ana-Maria'],
+  ])('keeps %j from running as a formula', (value, expected) =>
+    expect(linhaCsv([value])).toBe(`${expected}\r\n`),
+  );
 });

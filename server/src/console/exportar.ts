@@ -29,8 +29,17 @@ export function campoCsv(value: string): string {
   return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+/**
+ * A text a spreadsheet would run as a formula (`=`, `+`, `-` or `@` first, or a tab or return)
+ * gets an apostrophe before it, so that a record's text never runs on the coordinator's computer;
+ * numbers and phone numbers ("-3", "+55 11 91234-5678") stay as they are.
+ */
+export function semFormula(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) && !/^[+-]?\d[\d\s().-]*$/.test(value) ? `'${value}` : value;
+}
+
 export function linhaCsv(values: readonly string[]): string {
-  return `${values.map(campoCsv).join(';')}\r\n`;
+  return `${values.map((value) => campoCsv(semFormula(value))).join(';')}\r\n`;
 }
 
 /** The start of a Brasília day given as yyyy-mm-dd, in ms; null for anything else. */
