@@ -2,6 +2,7 @@ import { ACTIONS } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCoordinator, type Escopo } from '../src/console/repo';
+import { approveReset, cancelReset } from '../src/repo/professionals';
 import { BACKENDS, individual, nextCpf, startServer, type TestServer } from './helpers';
 
 const SENHA = 'senha-da-coordenacao';
@@ -132,6 +133,10 @@ describe.each(BACKENDS)('the console’s professionals (%s)', (backend) => {
     expect((await coord.post(`${url}/desativar`)).headers.location).toBe(`${url}?aviso=desativado`);
     expect(await sessions(prof.id)).toBe(0);
     expect((await server.device().login(prof.cpf, 'nova-senha-123')).body).toBe('CPF ou senha inválidos.');
+    // Nor does an approved reset open the account.
+    await approveReset(server.db, prof.id, '898001160244510', Date.now() + 60_000);
+    expect((await server.device().login(prof.cpf, '898001160244510')).body).toBe('CPF ou senha inválidos.');
+    await cancelReset(server.db, prof.id);
     expect((await coord.get('/coordenacao/profissionais')).body).toContain('Desativado');
     const kept = await server.db
       .selectFrom('ficha')
