@@ -138,6 +138,9 @@ describe.each(BACKENDS)('the console’s professionals (%s)', (backend) => {
     expect((await server.device().login(prof.cpf, '898001160244510')).body).toBe('CPF ou senha inválidos.');
     await cancelReset(server.db, prof.id);
     expect((await coord.get('/coordenacao/profissionais')).body).toContain('Desativado');
+    expect((await coord.get('/coordenacao/painel')).body).toMatch(
+      /<td>(?:<a[^>]*>[^<]*<\/a>)? Desativado<\/td>/,
+    );
     const kept = await server.db
       .selectFrom('ficha')
       .select('cdficha')

@@ -273,6 +273,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       visitas: l.visitas,
       recebidas7dias: l.recebidas7dias,
       resetPendente: l.resetPendente,
+      desativado: l.profissional.flativo === 0,
     }));
     return screen(
       reply,

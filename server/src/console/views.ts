@@ -87,7 +87,7 @@ eta.loadTemplate(
 <tr>
 <th scope="row"><%= l.nome %></th><td><%= l.cns %></td><td><%= l.cnes %>/<%= l.ine %></td><td><%= l.ultima %></td>
 <td><%= l.individuais %></td><td><%= l.domicilios %></td><td><%= l.familias %></td><td><%= l.visitas %></td><td><%= l.recebidas7dias %></td>
-<td><% if (l.resetPendente) { %><a href="/coordenacao/pedidos">Pedido de nova senha</a><% } %></td>
+<td><% if (l.resetPendente) { %><a href="/coordenacao/pedidos">Pedido de nova senha</a><% } %><% if (l.desativado) { %> Desativado<% } %></td>
 </tr>
 <% } %>
 </tbody>
