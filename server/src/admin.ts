@@ -1,7 +1,7 @@
 // The admin command: `npm run admin -- <group> <command> [--options]`. It works on the database of
 // `KAVENTO_DATABASE`, the same as the server's, and prints only its result on stdout.
 import { parseArgs } from 'node:util';
-import { formatCpf, isValidCpf, normalizeCpf } from './auth/cpf';
+import { formatCpf } from './auth/cpf';
 import { ConfigError, loadConfig, type AppConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { createPushSender, type PushSender } from './push';
@@ -13,10 +13,10 @@ import {
   setCoordinatorPassword,
   type Escopo,
 } from './console/repo';
+import { CadastroInvalido, cadastrarProfissional, cpfValido } from './console/profissionais';
 import { sendMessage } from './repo/messages';
 import { endOtherSessions } from './repo/sessions';
 import {
-  addProfessional,
   approveReset,
   findProfessionalByCpf,
   listProfessionals,
@@ -46,9 +46,12 @@ function required(options: Options, ...names: string[]): Record<string, string> 
 }
 
 function cpfOption(text: string): string {
-  const cpf = normalizeCpf(text);
-  if (cpf === null || !isValidCpf(cpf)) throw new UsageError(`CPF inválido: ${text}`);
-  return cpf;
+  try {
+    return cpfValido(text);
+  } catch (error) {
+    if (error instanceof CadastroInvalido) throw new UsageError(error.message);
+    throw error;
+  }
 }
 
 async function professionalByCpf(db: Db, text: string) {
@@ -84,22 +87,24 @@ const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(
 const COMMANDS: Readonly<Record<string, Command>> = {
   'professional add': async (db, _push, options) => {
     const o = required(options, 'cpf', 'senha', 'nome', 'cns', 'cnes', 'ine', 'cbo');
-    const cpf = cpfOption(o.cpf);
-    if ((await findProfessionalByCpf(db, cpf)) !== undefined)
-      throw new UsageError(`CPF já cadastrado: ${o.cpf}`);
-    const id = await addProfessional(db, {
-      txcpf: cpf,
-      senha: o.senha,
-      txnome: o.nome,
-      txcns: o.cns,
-      txcnes: o.cnes,
-      cdine: o.ine,
-      cdcbo: o.cbo,
-      cdconselhoid: options.conselho ?? '',
-      txestadoemissor: options.uf ?? '',
-      txnumregistro: options.registro ?? '',
-    });
-    return String(id);
+    try {
+      const id = await cadastrarProfissional(db, {
+        cpf: o.cpf,
+        senha: o.senha,
+        nome: o.nome,
+        cns: o.cns,
+        cnes: o.cnes,
+        ine: o.ine,
+        cbo: o.cbo,
+        conselho: options.conselho,
+        uf: options.uf,
+        registro: options.registro,
+      });
+      return String(id);
+    } catch (error) {
+      if (error instanceof CadastroInvalido) throw new UsageError(error.message);
+      throw error;
+    }
   },
   'professional list': async (db) => {
     const rows = await listProfessionals(db);

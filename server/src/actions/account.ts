@@ -96,7 +96,9 @@ async function checkCredentials(
   const cpf = normalizeCpf(cpfText);
   if (cpf === null) return undefined;
   const { loginFailuresPerCpf, loginCeilingPerCpf, cpfWindowMs } = ctx.config.limits;
-  const professional = await findProfessionalByCpf(ctx.db, cpf);
+  const found = await findProfessionalByCpf(ctx.db, cpf);
+  // A deactivated professional is refused as an unknown CPF is, after the same hashing.
+  const professional = found?.flativo === 0 ? undefined : found;
   const own = await ownDeviceKey(ctx, professional);
   const cpfKey = `login:${cpf}`;
   const originKey = own !== null ? `${cpfKey}:${own}` : `${cpfKey}:${ctx.request.ip}`;

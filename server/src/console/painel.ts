@@ -20,6 +20,13 @@ export function professionalsInScope(db: Db, escopo: Escopo): Promise<Profission
   return query.orderBy('txnome').orderBy('cdprofissional').execute();
 }
 
+/** The units (CNES) of the scope: the listed ones, or every unit with a professional. */
+export async function unitsInScope(db: Db, escopo: Escopo): Promise<string[]> {
+  if ('cnes' in escopo) return [...escopo.cnes];
+  const rows = await db.selectFrom('profissional').select('txcnes').distinct().orderBy('txcnes').execute();
+  return rows.map((r) => r.txcnes);
+}
+
 /** One professional of the scope, or undefined (as for one that does not exist). */
 export async function professionalInScope(
   db: Db,

@@ -279,6 +279,15 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // A professional the coordination deactivated: no login, the records kept.
+    '0008-profissional-ativo': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('profissional')
+          .addColumn('flativo', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }
 

@@ -23,6 +23,8 @@ export interface ProfissionalTable {
   dtresetexpira: number | null;
   /** When a reset was asked for and not yet approved; null without one. */
   dtresetpedido: number | null;
+  /** 0 for a professional the coordination deactivated: every login is refused, the records kept. */
+  flativo: Generated<number>;
 }
 
 export interface SessaoTable {
