@@ -268,17 +268,27 @@ describe.skipIf(!BACKENDS.includes('postgres'))('a database that ends its connec
           }
         }),
       );
-      for (let i = 0; i < 5; i++) {
+      // Ended five times at least, and until some request in flight has met it.
+      for (let i = 0; i < 40 && (i < 5 || codes.every((code) => code === 200)); i++) {
         await new Promise((resolve) => setTimeout(resolve, 60));
         await terminate();
       }
       running = false;
       await load;
       expect(errors).toEqual([]);
+      expect(codes.some((code) => code !== 200)).toBe(true);
       expect(new Set(codes.filter((code) => code !== 200))).toEqual(new Set([503]));
-      expect((await server.app.inject('/health')).statusCode).toBe(200);
-      const after = await devices[0]?.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 });
-      expect(after?.statusCode).toBe(200);
+      // The pool reconnects: the health check and the requests answer again.
+      await expect
+        .poll(async () => (await server.app.inject('/health')).statusCode, { timeout: 10_000 })
+        .toBe(200);
+      await expect
+        .poll(
+          async () =>
+            (await devices[0]?.send(ACTIONS.sincronizarDown, { tipo: 1, cdprofissional: 1 }))?.statusCode,
+          { timeout: 10_000 },
+        )
+        .toBe(200);
     } finally {
       process.off('uncaughtException', onError);
       await server.close();
