@@ -1,21 +1,10 @@
 import { ACTIONS, recordText } from '@kavento/protocol';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { campoCsv, exportarCsv, linhaCsv } from '../src/console/exportar';
-import { addCoordinator, type Escopo } from '../src/console/repo';
+import type { Escopo } from '../src/console/repo';
 import * as rotulos from '../src/console/rotulos';
-import {
-  BACKENDS,
-  familyRow,
-  household,
-  individual,
-  nextCpf,
-  startServer,
-  visit,
-  type TestServer,
-} from './helpers';
-
-const SENHA = 'senha-da-coordenacao';
+import { BACKENDS, familyRow, household, individual, startServer, visit, type TestServer } from './helpers';
+import { coordenadorEntrou } from './console-helpers';
 
 /** The CSV's lines as fields, reading quoted fields as a spreadsheet does. */
 function parseCsv(text: string): string[][] {
@@ -49,24 +38,7 @@ function parseCsv(text: string): string[][] {
 }
 
 async function signedIn(server: TestServer, escopo: Escopo) {
-  const cpf = nextCpf();
-  await addCoordinator(server.db, { txcpf: cpf.replace(/\D/g, ''), senha: SENHA, txnome: 'Coord', escopo });
-  const login = await server.app.inject({
-    method: 'POST',
-    url: '/coordenacao/entrar',
-    payload: new URLSearchParams({ cpf, senha: SENHA }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-  });
-  const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
-  const get = (url: string): Promise<LightMyRequestResponse> =>
-    server.app.inject({ method: 'GET', url, headers: { cookie } });
-  const post = (url: string, form: Record<string, string>): Promise<LightMyRequestResponse> =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      payload: new URLSearchParams(form).toString(),
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-    });
+  const { get, post } = await coordenadorEntrou(server, escopo);
   return Object.assign(get, { post });
 }
 

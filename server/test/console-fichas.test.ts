@@ -2,21 +2,18 @@ import { ACTIONS, recordText } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { semAcentos } from '../src/console/fichas';
-import { addCoordinator } from '../src/console/repo';
 import {
   BACKENDS,
   familyRow,
   household,
   individual,
   newUuid,
-  nextCpf,
   startServer,
   visit,
   type Device,
   type TestServer,
 } from './helpers';
-
-const SENHA = 'senha-da-coordenacao';
+import { coordenadorEntrou } from './console-helpers';
 
 describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
   let server: TestServer;
@@ -27,21 +24,7 @@ describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
     const own = await server.addProfessional({ txnome: 'Carla', txcnes: '1111111' });
     device = server.device();
     await device.login(own.cpf, own.senha);
-    const cpf = nextCpf();
-    await addCoordinator(server.db, {
-      txcpf: cpf.replace(/\D/g, ''),
-      senha: SENHA,
-      txnome: 'Coord',
-      escopo: { cnes: ['1111111'] },
-    });
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/coordenacao/entrar',
-      payload: new URLSearchParams({ cpf, senha: SENHA }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-    });
-    const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
-    get = (url) => server.app.inject({ method: 'GET', url, headers: { cookie } });
+    ({ get } = await coordenadorEntrou(server, { cnes: ['1111111'] }));
   });
   afterEach(() => server.close());
 

@@ -1,11 +1,8 @@
 import { ACTIONS } from '@kavento/protocol';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCoordinator } from '../src/console/repo';
 import type { PushDevice, PushMessage, PushSender } from '../src/push';
-import { BACKENDS, nextCpf, startServer, type TestServer } from './helpers';
-
-const SENHA = 'senha-da-coordenacao';
+import { coordenadorEntrou } from './console-helpers';
+import { BACKENDS, startServer, type TestServer } from './helpers';
 
 describe.each(BACKENDS)('the console’s messages (%s)', (backend) => {
   let server: TestServer;
@@ -17,37 +14,7 @@ describe.each(BACKENDS)('the console’s messages (%s)', (backend) => {
   });
   afterEach(() => server.close());
 
-  async function signedIn() {
-    const cpf = nextCpf();
-    await addCoordinator(server.db, {
-      txcpf: cpf.replace(/\D/g, ''),
-      senha: SENHA,
-      txnome: 'Coord',
-      escopo: { cnes: ['1111111'] },
-    });
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/coordenacao/entrar',
-      payload: new URLSearchParams({ cpf, senha: SENHA }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-    });
-    const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
-    return {
-      get: (url: string): Promise<LightMyRequestResponse> =>
-        server.app.inject({ method: 'GET', url, headers: { cookie } }),
-      post: (url: string, form: Record<string, string>): Promise<LightMyRequestResponse> =>
-        server.app.inject({
-          method: 'POST',
-          url,
-          payload: new URLSearchParams(form).toString(),
-          headers: {
-            cookie,
-            'content-type': 'application/x-www-form-urlencoded',
-            origin: 'http://localhost:80',
-          },
-        }),
-    };
-  }
+  const signedIn = () => coordenadorEntrou(server, { cnes: ['1111111'] });
 
   it('sends to one professional or to the active ones of a unit, with the push, and shows what was read', async () => {
     const ana = await server.addProfessional({ txnome: 'Ana', txcnes: '1111111' });

@@ -1,38 +1,10 @@
 import { ACTIONS } from '@kavento/protocol';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCoordinator, type Escopo } from '../src/console/repo';
 import { approveReset, cancelReset } from '../src/repo/professionals';
+import { coordenadorEntrou } from './console-helpers';
 import { BACKENDS, individual, nextCpf, startServer, type TestServer } from './helpers';
 
-const SENHA = 'senha-da-coordenacao';
-
-async function signedIn(server: TestServer, escopo: Escopo) {
-  const cpf = nextCpf();
-  await addCoordinator(server.db, { txcpf: cpf.replace(/\D/g, ''), senha: SENHA, txnome: 'Coord', escopo });
-  const login = await server.app.inject({
-    method: 'POST',
-    url: '/coordenacao/entrar',
-    payload: new URLSearchParams({ cpf, senha: SENHA }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-  });
-  const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
-  return {
-    get: (url: string): Promise<LightMyRequestResponse> =>
-      server.app.inject({ method: 'GET', url, headers: { cookie } }),
-    post: (url: string, form: Record<string, string> = {}): Promise<LightMyRequestResponse> =>
-      server.app.inject({
-        method: 'POST',
-        url,
-        payload: new URLSearchParams(form).toString(),
-        headers: {
-          cookie,
-          'content-type': 'application/x-www-form-urlencoded',
-          origin: 'http://localhost:80',
-        },
-      }),
-  };
-}
+const signedIn = coordenadorEntrou;
 
 describe.each(BACKENDS)('the console’s professionals (%s)', (backend) => {
   let server: TestServer;
