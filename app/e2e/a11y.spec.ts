@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
+import { violacoes } from './axe';
 import { admin } from './fixtures';
 import {
   OutroAparelho,
@@ -16,29 +15,6 @@ import {
 // focus after each screen change and after a failed check, and the household form on a 320-px
 // phone.
 test.use({ contextOptions: { reducedMotion: 'reduce' }, viewport: { width: 320, height: 640 } });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const REGRAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-declare global {
-  interface Window {
-    axe?: {
-      run(
-        context: Element | Document,
-        options: object,
-      ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-    };
-  }
-}
-
-/** The violations axe-core finds on what the page shows now, as "rule: element" lines. */
-async function violacoes(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE);
-  return page.evaluate(async (tags) => {
-    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }, REGRAS);
-}
 
 const hoje = '2024-05-01';
 

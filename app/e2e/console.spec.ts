@@ -1,64 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, request, test, type Page } from '@playwright/test';
+import { violacoes } from './axe';
 import { ACTIONS, ACTION_PATH, encodeActionBody } from '@kavento/protocol';
 import { admin, e2ePort } from './fixtures';
-import { OutroAparelho, novoCpf, type Profissional } from './sync-fixtures';
+import { OutroAparelho, novoCpf, novoProfissional, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
 // follows an agent's round, a reset approved and then used, the log of changes, the export of the
 // unit's records, a professional's password and deactivation, a message, a record found and read, and axe-core over
 // every screen, on a phone's width and a desktop's.
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const REGRAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const SENHA = 'senha-da-coordenacao';
-
-declare global {
-  interface Window {
-    axe?: {
-      run(
-        context: Element | Document,
-        options: object,
-      ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-    };
-  }
-}
-
-async function violacoes(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE);
-  return page.evaluate(async (tags) => {
-    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }, REGRAS);
-}
 
 const unidade = () => String(1_000_000 + Math.floor(Math.random() * 8_999_999));
 
-function agente(cnes: string, nome: string): Profissional {
-  const cpf = novoCpf();
-  const senha = `senha-${Math.random().toString(36).slice(2, 8)}`;
-  const cns = String(700000000000000 + Math.floor(Math.random() * 1e14));
-  const id = admin(
-    'professional',
-    'add',
-    '--cpf',
-    cpf,
-    '--senha',
-    senha,
-    '--nome',
-    nome,
-    '--cns',
-    cns,
-    '--cnes',
-    cnes,
-    '--ine',
-    '0000123',
-    '--cbo',
-    '515105',
-  );
-  return { id, cpf, senha, cns };
-}
+const agente = (cnes: string, nome: string): Profissional => novoProfissional(undefined, { nome, cnes });
 
 function coordenador(cnes: string): string {
   const cpf = novoCpf();

@@ -38,8 +38,11 @@ export function novoCpf(): string {
   return `${s.slice(0, 3)}.${s.slice(3, 6)}.${s.slice(6, 9)}-${s.slice(9)}`;
 }
 
-/** A fresh professional on the SQLite server, or on the server given. */
-export function novoProfissional(servidor?: ServidorE2e): Profissional {
+/** A fresh professional on the SQLite server, or on the server given; of the unit given. */
+export function novoProfissional(
+  servidor?: ServidorE2e,
+  { nome = 'Maria Agente', cnes = '2345678' }: { nome?: string; cnes?: string } = {},
+): Profissional {
   const cpf = novoCpf();
   const senha = `senha-${Math.random().toString(36).slice(2, 8)}`;
   const cns = String(700000000000000 + Math.floor(Math.random() * 1e14));
@@ -52,11 +55,11 @@ export function novoProfissional(servidor?: ServidorE2e): Profissional {
     '--senha',
     senha,
     '--nome',
-    'Maria Agente',
+    nome,
     '--cns',
     cns,
     '--cnes',
-    '2345678',
+    cnes,
     '--ine',
     '0000123',
     '--cbo',
