@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,7 @@ import { ACTIONS } from '@kavento/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { repoRoot } from '../src/paths';
-import { Device } from './helpers';
+import { Device, adminCommand } from './helpers';
 
 const addArgs = (cpf: string) => [
   'professional',
@@ -38,12 +36,7 @@ describe('admin command', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const admin = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, KAVENTO_DATABASE: database },
-    });
+  const admin = adminCommand(() => database);
 
   it('adds a professional, sets a password and sends a message that the server then serves', async () => {
     const add = admin(

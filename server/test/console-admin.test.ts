@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { repoRoot } from '../src/paths';
+import { adminCommand } from './helpers';
 
 // The coordinators' accounts as an operator makes them: the admin command in its own process.
 describe('admin coordinator commands', () => {
@@ -17,12 +16,7 @@ describe('admin coordinator commands', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const admin = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, KAVENTO_DATABASE: database },
-    });
+  const admin = adminCommand(() => database);
   const add = (cpf: string, senha: string, ...scope: string[]) =>
     admin('coordinator', 'add', '--cpf', cpf, '--senha', senha, '--nome', 'Coordenação', ...scope);
 

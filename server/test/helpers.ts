@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import {
   type SyncLimits,
 } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
+import { repoRoot } from '../src/paths';
 import type { PushSender } from '../src/push';
 import {
   addProfessional,
@@ -295,3 +297,13 @@ export const familyRow = (values: Values = {}): Record<string, StoredValue> => (
   flexcluido: 0,
   ...values,
 });
+
+/** The admin command as an operator runs it: its own process, on the database given. */
+export const adminCommand =
+  (database: () => string) =>
+  (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, KAVENTO_DATABASE: database() },
+    });

@@ -38,7 +38,7 @@ import {
   noEscopo,
   type Coordenador,
 } from './repo';
-import { EXPORT_SCRIPT, ICON, STYLESHEET, render } from './views';
+import { EXPORT_SCRIPT, ICON, STYLESHEET, render, type Template } from './views';
 import { createReadStream } from 'node:fs';
 
 // The coordinators' console at /coordenacao/: server-rendered pages and plain forms (each POST
@@ -142,17 +142,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     reply: FastifyReply,
     coordenador: Coordenador,
     tela: Tela,
-    name:
-      | '@painel'
-      | '@pedidos'
-      | '@profissionais'
-      | '@profissional'
-      | '@mensagens'
-      | '@fichas'
-      | '@ficha'
-      | '@exportar'
-      | '@tarefa'
-      | '@auditoria',
+    name: Exclude<Template, '@entrar'>,
     data: object,
     request: FastifyRequest,
   ) => {

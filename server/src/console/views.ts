@@ -403,21 +403,21 @@ eta.loadTemplate(
 `,
 );
 
-export function render(
-  name:
-    | '@entrar'
-    | '@painel'
-    | '@pedidos'
-    | '@profissionais'
-    | '@profissional'
-    | '@mensagens'
-    | '@fichas'
-    | '@ficha'
-    | '@exportar'
-    | '@tarefa'
-    | '@auditoria',
-  data: object,
-): string {
+/** The console's templates. */
+export type Template =
+  | '@entrar'
+  | '@painel'
+  | '@pedidos'
+  | '@profissionais'
+  | '@profissional'
+  | '@mensagens'
+  | '@fichas'
+  | '@ficha'
+  | '@exportar'
+  | '@tarefa'
+  | '@auditoria';
+
+export function render(name: Template, data: object): string {
   return eta.render(name, data);
 }
 
