@@ -69,7 +69,10 @@ interface Kept {
 }
 
 export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
-  const { capi } = sqlite3;
+  // The build's typings leave out sqlite3_get_autocommit, which its C API has.
+  const capi = sqlite3.capi as typeof sqlite3.capi & {
+    sqlite3_get_autocommit(db: SqliteDb): number;
+  };
   // A new database file is stamped with the database's version.
   if (db.selectValue('PRAGMA user_version') === 0) db.exec(`PRAGMA user_version = ${DATABASE_USER_VERSION}`);
   // Searches by name ignore case and accents ("jose" finds "José"): SQLite's own LIKE folds
