@@ -288,6 +288,24 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // The painel counts the live copies per professional and kind, and the live families of live
+    // households: partial indexes of those rows alone answer the counts without reading a record.
+    '0009-painel-vivas': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('ficha_viva')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cdficha'])
+          .where(sql<boolean>`flexcluido = 0 and flsubstituido = 0`)
+          .execute();
+        await db.schema
+          .createIndex('familia_viva')
+          .on('familia')
+          .column('cdficha')
+          .where(sql<boolean>`flexcluido = 0`)
+          .execute();
+      },
+    },
   };
 }
 
