@@ -53,11 +53,18 @@ export interface LinhaPainel {
   readonly visitas: number;
   readonly recebidas7dias: number;
   readonly resetPendente: boolean;
+  /** The records of the professional the server refused and no later upload replaced. */
+  readonly recusadas: number;
+  /** The reason of the latest of them; empty without one. */
+  readonly motivoRecusa: string;
 }
 
 export interface Painel {
   readonly linhas: readonly LinhaPainel[];
-  readonly totais: Omit<LinhaPainel, 'profissional' | 'ultimaSincronizacao' | 'resetPendente'>;
+  readonly totais: Omit<
+    LinhaPainel,
+    'profissional' | 'ultimaSincronizacao' | 'resetPendente' | 'recusadas' | 'motivoRecusa'
+  >;
   /** The first day of the chart (its start, in ms) and the records received per kind and day. */
   readonly inicio: number;
   readonly porDia: Readonly<Record<1 | 2 | 3, readonly number[]>>;
@@ -93,7 +100,7 @@ export async function readPainel(
   // PostgreSQL each takes a connection of the pool.
   const live = sql.lit(0);
   const day = sql<number>`cast((dtcriacao - ${sql.lit(BRASILIA_MS)}) / ${sql.lit(DAY_MS)} as integer)`;
-  const [counts, recent, families, syncs, daily] = await Promise.all([
+  const [counts, recent, families, syncs, daily, refusals] = await Promise.all([
     db
       .selectFrom('ficha')
       .select(['cdprofissional', 'tipo'])
@@ -139,6 +146,12 @@ export async function readPainel(
       .where('dtcriacao', '>=', inicio)
       .groupBy(['tipo', day])
       .execute(),
+    db
+      .selectFrom('ficharecusada')
+      .select(['cdprofissional', 'txmotivo'])
+      .where('cdprofissional', 'in', ids)
+      .orderBy('dtrecusa', 'desc')
+      .execute(),
   ]);
 
   const key = (id: number, tipo: number) => `${id}:${tipo}`;
@@ -148,6 +161,12 @@ export async function readPainel(
   const bySync = new Map(
     syncs.filter((r) => Number(r.tipos) === 3).map((r) => [r.cdprofissional, Number(r.fim)]),
   );
+  const byRefusal = new Map<number, { recusadas: number; motivoRecusa: string }>();
+  for (const r of refusals) {
+    const seen = byRefusal.get(r.cdprofissional);
+    if (seen === undefined) byRefusal.set(r.cdprofissional, { recusadas: 1, motivoRecusa: r.txmotivo });
+    else seen.recusadas++;
+  }
   const firstDay = Math.floor((inicio - BRASILIA_MS) / DAY_MS);
   for (const row of daily) {
     const index = Math.floor(Number(row.dia)) - firstDay;
@@ -168,6 +187,7 @@ export async function readPainel(
       recebidas7dias: byRecent.get(id) ?? 0,
       resetPendente:
         profissional.dtresetpedido !== null && Number(profissional.dtresetpedido) >= now - resetRequestMs,
+      ...(byRefusal.get(id) ?? { recusadas: 0, motivoRecusa: '' }),
     };
     for (const name of Object.keys(zero) as (keyof typeof zero)[]) totais[name] += linha[name];
     return linha;

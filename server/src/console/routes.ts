@@ -6,6 +6,7 @@ import { verifyPassword } from '../auth/password';
 import { formatDate } from '../markup';
 import { clearAttempts, countAttempt } from '../repo/attempts';
 import { approveReset, cancelReset, listResetRequests, setPassword } from '../repo/professionals';
+import { listRefusals } from '../repo/recusas';
 import { endOtherSessions } from '../repo/sessions';
 import { sendMessage } from '../repo/messages';
 import { MIN_PASSWORD_LENGTH } from '../actions/account';
@@ -21,6 +22,7 @@ import {
   type TipoExportacao,
 } from './exportar';
 import { chartSvg } from './grafico';
+import { cboComTexto, ocupacoes } from './ocupacoes';
 import { CadastroInvalido, cadastrarProfissional, definirAtivo, mudarLotacao } from './profissionais';
 import { MESSAGE_PAGE, messagesInScope } from './mensagens';
 import { buscarFichas, lerFicha, type TipoFicha } from './fichas';
@@ -50,6 +52,11 @@ const BASE = '/coordenacao';
 const TOO_MANY = 'Muitas tentativas. Tente novamente mais tarde.';
 const REFUSED = 'CPF ou senha inválidos.';
 const AUDIT_PAGE = 50;
+const KIND_NAMES: Readonly<Record<number, string>> = {
+  1: 'Cadastro individual',
+  2: 'Cadastro domiciliar',
+  3: 'Visita domiciliar',
+};
 
 const MENU = [
   { href: `${BASE}/painel`, nome: 'Painel' },
@@ -264,6 +271,9 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       recebidas7dias: l.recebidas7dias,
       resetPendente: l.resetPendente,
       desativado: l.profissional.flativo === 0,
+      id: l.profissional.cdprofissional,
+      recusadas: l.recusadas,
+      motivoRecusa: l.motivoRecusa,
     }));
     return screen(
       reply,
@@ -498,7 +508,6 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     cns: /^\d{15}$/,
     cnes: /^\d{7}$/,
     ine: /^\d{1,10}$/,
-    cbo: /^\d{6}$/,
   };
   const FIELD_NAMES: Readonly<Record<string, string>> = {
     cns: 'CNS',
@@ -507,7 +516,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     cbo: 'CBO',
   };
   const wrongDigits = (fields: Record<string, string>, names: readonly string[]) => {
-    const wrong = names.find((name) => !DIGITS[name].test(fields[name]));
+    // An occupation is one of the shipped list, whose codes may hold a letter ("2231F9").
+    const wrong = names.find((name) =>
+      name === 'cbo' ? !Object.hasOwn(ocupacoes(), fields[name]) : !DIGITS[name].test(fields[name]),
+    );
     return wrong === undefined ? '' : `${FIELD_NAMES[wrong]} inválido.`;
   };
   const shortPassword = (senha: string) =>
@@ -530,7 +542,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       cpf: formatCpf(p.txcpf),
       cns: p.txcns,
       lotacao: `${p.txcnes}/${p.cdine}`,
-      cbo: p.cdcbo,
+      cbo: cboComTexto(p.cdcbo),
       ativo: p.flativo !== 0,
     }));
     return screen(
@@ -617,9 +629,16 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
           cnes: p.txcnes,
           ine: p.cdine,
           cbo: p.cdcbo,
+          ocupacao: cboComTexto(p.cdcbo),
           ativo: p.flativo !== 0,
         },
         unidades: await unitsInScope(db, escopoDe(coordenador)),
+        recusadas: (await listRefusals(db, p.cdprofissional)).map((r) => ({
+          tipo: KIND_NAMES[r.tipo] ?? String(r.tipo),
+          chave: r.txchave === '' ? '(sem identificação)' : r.txchave,
+          motivo: r.txmotivo,
+          quando: formatDate(r.dtrecusa),
+        })),
         erro,
       },
       request,

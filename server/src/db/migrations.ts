@@ -306,6 +306,24 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // A record the server refused for good, noted until an upload of the same record is accepted:
+    // the painel marks its professional, and the professional's page lists the reasons.
+    '0010-ficha-recusada': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('ficharecusada')
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('tipo', 'integer', (col) => col.notNull())
+          // The record's cduuid, its edit key without one, or empty when the upload named neither.
+          .addColumn('txchave', 'text', (col) => col.notNull())
+          .addColumn('txmotivo', 'text', (col) => col.notNull())
+          .addColumn('dtrecusa', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('ficharecusada_pk', ['cdprofissional', 'tipo', 'txchave'])
+          .execute();
+      },
+    },
   };
 }
 
