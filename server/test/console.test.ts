@@ -113,6 +113,45 @@ describe.each(BACKENDS)('coordinators console (%s)', (backend) => {
     expect(await server.db.selectFrom('sessaocoordenador').selectAll().execute()).toHaveLength(0);
   });
 
+  it('sends every page and form to the login without a session, and answers an export’s progress as missing', async () => {
+    const browser = new Console(server);
+    const gets = [
+      'painel',
+      'pedidos',
+      'auditoria',
+      'exportar',
+      'exportar/arquivo?cnes=1&tipo=individual',
+      'exportar/tarefa/x',
+      'exportar/tarefa/x/arquivo',
+      'profissionais',
+      'profissionais/1',
+      'mensagens',
+      'fichas?busca=ana',
+      'fichas/1',
+    ];
+    const posts = [
+      'pedidos/1/aprovar',
+      'exportar',
+      'profissionais',
+      'profissionais/1/desativar',
+      'mensagens',
+    ];
+    for (const [method, path] of [
+      ...gets.map((p) => ['GET', p] as const),
+      ...posts.map((p) => ['POST', p] as const),
+    ]) {
+      const url = `/coordenacao/${path}`;
+      const res = method === 'GET' ? await browser.get(url) : await browser.post(url, { senha: 'x' });
+      expect([res.statusCode, res.headers.location], `${method} ${url}`).toEqual([
+        303,
+        '/coordenacao/entrar',
+      ]);
+    }
+    expect((await browser.get('/coordenacao/exportar/tarefa/x/estado')).statusCode).toBe(404);
+    expect((await browser.get('/coordenacao/entrar')).statusCode).toBe(200);
+    expect((await browser.get('/coordenacao/estilo.css')).statusCode).toBe(200);
+  });
+
   it('limits guesses per CPF and refuses posts from another origin', async () => {
     const { cpf } = await coordinator(server, { cnes: ['2345678'] });
     const browser = new Console(server);
