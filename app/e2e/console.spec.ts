@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, request, test, type Page } from '@playwright/test';
 import { violacoes } from './axe';
-import { ACTIONS, ACTION_PATH, encodeActionBody } from '@kavento/protocol';
+import { ACTIONS, ACTION_PATH, encodeActionBody, recordText } from '@kavento/protocol';
 import { admin, e2ePort } from './fixtures';
 import { OutroAparelho, novoCpf, novoProfissional, type Profissional } from './sync-fixtures';
 
 // The coordinators' console in Chromium through the real server: the login, the painel that
 // follows an agent's round, a reset approved and then used, the log of changes, the export of the
-// unit's records, a professional's password and deactivation, a message, a record found and read, and axe-core over
-// every screen, on a phone's width and a desktop's.
+// unit's records, a professional's password and deactivation, a record the server refused, a
+// message, a record found and read, and axe-core over every screen, on a phone's width and a
+// desktop's.
 
 const SENHA = 'senha-da-coordenacao';
 
@@ -35,7 +36,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 900 },
 ]) {
-  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, sends a message, reads a record, and sees nothing of another unit (${viewport.width} px)`, async ({
+  test(`a coordinator follows a round, approves a reset the agent uses, exports the unit’s records, deactivates the agent, sees a refused record, sends a message, reads a record, and sees nothing of another unit (${viewport.width} px)`, async ({
     page,
     browser,
   }) => {
@@ -163,6 +164,31 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Reativar' }).click();
     await expect(page.getByRole('status')).toContainText('Profissional reativado');
     expect(await entrarAgente()).toBe('certo');
+
+    // A record the server refuses: the painel marks the agent, whose page lists it with the reason.
+    const recusada = await agenteApi.post(ACTION_PATH, {
+      data: encodeActionBody(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: recordText('cdsindividual', {
+          cdindividual: 7,
+          cduuid: 'ficha-recusada-e2e',
+          txnome: 'x'.repeat(5000),
+          flsituacao: 1,
+          cdlote: 0,
+          flexcluido: 0,
+        }),
+      }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(recusada.status()).toBe(400);
+    const motivo = await recusada.text();
+    await page.getByRole('link', { name: 'Painel' }).click();
+    await expect(linha.getByRole('link', { name: 'Ficha recusada' })).toBeVisible();
+    await expect(linha).toContainText(motivo);
+    expect(await violacoes(page)).toEqual([]);
+    await linha.getByRole('link', { name: 'Ficha recusada' }).click();
+    await expect(page).toHaveTitle('Kavento Coordenação — Profissional');
+    await expect(page.getByRole('row', { name: /ficha-recusada-e2e/ })).toContainText(motivo);
+    expect(await violacoes(page)).toEqual([]);
 
     // A message to the agent, which the agent's session lists; markup in it shows as text.
     await page.getByRole('link', { name: 'Mensagens' }).click();

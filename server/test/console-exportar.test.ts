@@ -4,7 +4,7 @@ import { campoCsv, exportarCsv, linhaCsv } from '../src/console/exportar';
 import type { Escopo } from '../src/console/repo';
 import * as rotulos from '../src/console/rotulos';
 import { BACKENDS, familyRow, household, individual, startServer, visit, type TestServer } from './helpers';
-import { coordenadorEntrou } from './console-helpers';
+import { coordenadorEntrou, tituloCbo } from './console-helpers';
 
 /** The CSV's lines as fields, reading quoted fields as a spreadsheet does. */
 function parseCsv(text: string): string[][] {
@@ -63,7 +63,7 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
     const tricky = 'Ana; "Bia"\r\nCruz <b>';
     const ids: number[] = [];
     const records: Record<string, string | number>[] = [
-      { txnome: tricky, cdsexo: 0, cdraca: 3, cddeficienciacidadao: '12, 14, ' },
+      { txnome: tricky, cdsexo: 0, cdraca: 3, cddeficienciacidadao: '12, 14, ', cdcbo: '2231F9' },
       { txnome: 'Velha', cdsexo: 1 },
       { txnome: 'Sem sexo' },
     ];
@@ -112,6 +112,9 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
     expect(first[col('Selecione a Raça (texto)')]).not.toBe('');
     expect(first[col('Tem alguma deficiência? (cddeficienciacidadao) (texto)')].split(', ')).toHaveLength(2);
     expect([second[col('Qual o Sexo?')], second[col('Qual o Sexo? (texto)')]]).toEqual(['', '']);
+    // The occupation's text comes from the list the app ships.
+    expect([first[col('Ocupação')], first[col('Ocupação (texto)')]]).toEqual(['2231F9', tituloCbo('2231F9')]);
+    expect(second[col('Ocupação (texto)')]).toBe('');
     expect(first[col('Recebida em')]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
 
     // Another unit, a bad period, a kind of no form: answered as missing, and the page says why.

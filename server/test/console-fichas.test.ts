@@ -13,7 +13,7 @@ import {
   type Device,
   type TestServer,
 } from './helpers';
-import { coordenadorEntrou } from './console-helpers';
+import { coordenadorEntrou, tituloCbo } from './console-helpers';
 
 describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
   let server: TestServer;
@@ -38,7 +38,12 @@ describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
   };
 
   it('finds people by name, case and accents ignored, or by CNS, within the scope; reads them with the form’s labels', async () => {
-    const jose = await upload({ txnome: 'José da Conceição <b>', txcns: '700000000000017', cdsexo: 0 });
+    const jose = await upload({
+      txnome: 'José da Conceição <b>',
+      txcns: '700000000000017',
+      cdsexo: 0,
+      cdcbo: '515105',
+    });
     const outro = await upload({ txnome: 'JOSE SILVA' });
     await upload({ txnome: 'Maria' });
     const stranger = await server.addProfessional({ txcnes: '2222222' });
@@ -57,6 +62,7 @@ describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
     expect(page).not.toContain('<b>');
     expect(page).toContain('<dt>Nome completo</dt><dd>José da Conceição &lt;b&gt;</dd>');
     expect(page).toContain('<dt>Qual o Sexo?</dt><dd>Masculino (0)</dd>');
+    expect(page).toContain(`<dt>Ocupação</dt><dd>${tituloCbo('515105')} (515105)</dd>`);
     expect((await get(`/coordenacao/fichas/${alheio}`)).statusCode).toBe(404);
     expect((await get('/coordenacao/fichas/999999')).statusCode).toBe(404);
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { LightMyRequestResponse } from 'fastify';
 import { addCoordinator, type Escopo } from '../src/console/repo';
 import { nextCpf, type TestServer } from './helpers';
@@ -40,4 +41,15 @@ export async function coordenadorEntrou(server: TestServer, escopo: Escopo): Pro
         headers: { ...FORM, cookie },
       }),
   };
+}
+
+/** An occupation's title, as the shipped list (the app's data set) gives it. */
+export function tituloCbo(code: string): string {
+  const list = JSON.parse(readFileSync(new URL('../../app/data/cbo.json', import.meta.url), 'utf8')) as [
+    string,
+    string,
+  ][];
+  const title = list.find(([c]) => c === code)?.[1];
+  if (title === undefined) throw new Error(`no occupation ${code}`);
+  return title;
 }

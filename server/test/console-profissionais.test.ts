@@ -1,7 +1,7 @@
 import { ACTIONS } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveReset, cancelReset } from '../src/repo/professionals';
-import { coordenadorEntrou } from './console-helpers';
+import { coordenadorEntrou, tituloCbo } from './console-helpers';
 import { BACKENDS, individual, nextCpf, startServer, type TestServer } from './helpers';
 
 const signedIn = coordenadorEntrou;
@@ -34,6 +34,8 @@ describe.each(BACKENDS)('the console’s professionals (%s)', (backend) => {
       [{ ...novo, cnes: '2222222' }, 'Escolha uma unidade da coordenação.'],
       [{ ...novo, cpf: '111.111.111-11' }, 'CPF inválido: 111.111.111-11'],
       [{ ...novo, cns: '12' }, 'CNS inválido.'],
+      // Six digits, but no occupation of the list.
+      [{ ...novo, cbo: '999999' }, 'CBO inválido.'],
       [{ ...novo, senha: 'curta' }, 'A senha precisa de pelo menos 8 caracteres.'],
     ];
     for (const [form, erro] of cases) {
@@ -84,8 +86,12 @@ describe.each(BACKENDS)('the console’s professionals (%s)', (backend) => {
       'Escolha uma unidade da coordenação.',
     );
     expect(
-      (await coord.post(`${url}/lotacao`, { cnes: '2222222', ine: '0000999', cbo: '515105' })).statusCode,
+      (await coord.post(`${url}/lotacao`, { cnes: '2222222', ine: '0000999', cbo: '2231F9' })).statusCode,
     ).toBe(303);
+    // The occupation shows with its title, from the list the app ships.
+    const occupation = `2231F9 — ${tituloCbo('2231F9')}`;
+    expect((await coord.get(url)).body).toContain(`CBO ${occupation}`);
+    expect((await coord.get('/coordenacao/profissionais')).body).toContain(`<td>${occupation}</td>`);
     expect(
       await server.db
         .selectFrom('profissional')

@@ -2,6 +2,7 @@ import { ACTIONS, POSITION_FIELD } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withoutInlineStyle, chartSvg } from '../src/console/grafico';
+import { readPainel } from '../src/console/painel';
 import { IDLE_MS, addCoordinator, type Escopo } from '../src/console/repo';
 import { requestReset } from '../src/repo/professionals';
 import { tokenHash } from '../src/repo/sessions';
@@ -110,6 +111,45 @@ describe.each(BACKENDS)('coordinators console (%s)', (backend) => {
     await browser.post('/coordenacao/sair');
     expect(browser.cookie).toBeUndefined();
     expect(await server.db.selectFrom('sessaocoordenador').selectAll().execute()).toHaveLength(0);
+  });
+
+  it('sends every page and form to the login without a session, and answers an export’s progress as missing', async () => {
+    const browser = new Console(server);
+    const gets = [
+      'painel',
+      'pedidos',
+      'auditoria',
+      'exportar',
+      'exportar/arquivo?cnes=1&tipo=individual',
+      'exportar/tarefa/x',
+      'exportar/tarefa/x/arquivo',
+      'profissionais',
+      'profissionais/1',
+      'mensagens',
+      'fichas?busca=ana',
+      'fichas/1',
+    ];
+    const posts = [
+      'pedidos/1/aprovar',
+      'exportar',
+      'profissionais',
+      'profissionais/1/desativar',
+      'mensagens',
+    ];
+    for (const [method, path] of [
+      ...gets.map((p) => ['GET', p] as const),
+      ...posts.map((p) => ['POST', p] as const),
+    ]) {
+      const url = `/coordenacao/${path}`;
+      const res = method === 'GET' ? await browser.get(url) : await browser.post(url, { senha: 'x' });
+      expect([res.statusCode, res.headers.location], `${method} ${url}`).toEqual([
+        303,
+        '/coordenacao/entrar',
+      ]);
+    }
+    expect((await browser.get('/coordenacao/exportar/tarefa/x/estado')).statusCode).toBe(404);
+    expect((await browser.get('/coordenacao/entrar')).statusCode).toBe(200);
+    expect((await browser.get('/coordenacao/estilo.css')).statusCode).toBe(200);
   });
 
   it('limits guesses per CPF and refuses posts from another origin', async () => {
@@ -250,6 +290,58 @@ describe.each(BACKENDS)('coordinators console (%s)', (backend) => {
     expect(body).not.toContain('Dora Fora');
     expect(body).toContain('<svg role="img"');
     expect(body).not.toMatch(/style=|<style|<script/);
+  });
+  it('counts only live copies, and families only of live households', async () => {
+    const own = await server.addProfessional({ txcnes: '1111111' });
+    const other = await server.addProfessional({ txcnes: '2222222' });
+    const now = Date.now();
+    const old = now - 10 * 86_400_000;
+    // [kind, professional, excluded, superseded, received, families as their excluded marks]
+    const rows: [number, number, number, number, number, number[]][] = [
+      [1, own.id, 0, 0, now, []],
+      [1, own.id, 1, 0, now, []],
+      [1, own.id, 0, 1, now, []],
+      [2, own.id, 0, 0, now, [0, 1]],
+      [2, own.id, 1, 0, now, [0]],
+      [2, own.id, 0, 1, now, [0]],
+      [3, own.id, 0, 0, old, []],
+      [3, own.id, 1, 0, now, []],
+      [1, other.id, 0, 0, now, []],
+      [2, other.id, 0, 0, now, [0]],
+    ];
+    for (const [tipo, cdprofissional, flexcluido, flsubstituido, dtcriacao, families] of rows) {
+      const { cdficha } = await server.db
+        .insertInto('ficha')
+        .values({
+          tipo,
+          cdprofissional,
+          cduuid: null,
+          cduuidorigem: null,
+          cdlote: 0,
+          flexcluido,
+          txregistro: '{}',
+          dtcriacao,
+          dtalteracao: dtcriacao,
+          nuversao: 0,
+          txversoescampos: null,
+          cdfichaprimeira: null,
+          flsubstituido,
+        })
+        .returning('cdficha')
+        .executeTakeFirstOrThrow();
+      for (const excluded of families)
+        await server.db
+          .insertInto('familia')
+          .values({ cdficha, flexcluido: excluded, txregistro: '{}' })
+          .execute();
+    }
+    const painel = await readPainel(server.db, { cnes: ['1111111'] }, server.config.resetRequestMs, now);
+    const counts = { individuais: 1, domicilios: 1, familias: 1, visitas: 1, recebidas7dias: 7 };
+    expect(painel.linhas.map((l) => l.profissional.cdprofissional)).toEqual([own.id]);
+    expect(painel.linhas[0]).toMatchObject(counts);
+    expect(painel.totais).toEqual(counts);
+    const today = painel.porDia[1].length - 1;
+    expect([painel.porDia[1][today], painel.porDia[2][today], painel.porDia[3][today]]).toEqual([3, 3, 1]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   BASE_VERSION_FIELD,
   CHANGED_COLUMNS_FIELD,
   EDIT_KEY_FIELD,
+  isPermanentRefusal,
   parseEditKey,
   PAGE_LIMIT_FIELD,
   POSITION_FIELD,
@@ -21,6 +22,7 @@ import { HttpError } from '../http-error';
 import { downloadRecords, downloadSince } from '../repo/download';
 import { TIPO_TABLE } from '../repo/tipos';
 import { parseId } from '../repo/ids';
+import { clearRefusals, noteRefusal } from '../repo/recusas';
 import { storeUpload, type Tipo, type Upload, type UploadResult } from '../repo/records';
 import { checkRecordFields } from '../validation/record-fields';
 import { Readable } from 'node:stream';
@@ -125,9 +127,69 @@ async function uploadRecord(
   return storeUpload(ctx.db, data);
 }
 
+/** The longest record key noted: a cduuid or an edit key is far shorter. */
+const KEY_MAX = 100;
+
+/**
+ * The record an upload's fields name, as far as they name it, read even from a record the server
+ * refuses: its kind and its cduuid (or, without one, the key of its edits); null for no record.
+ */
+function recordKey(fields: Fields): { tipo: Tipo; txchave: string } | null {
+  let kind: ReturnType<typeof uploadKind>;
+  try {
+    kind = uploadKind(fields);
+  } catch {
+    return null;
+  }
+  let uuid: unknown;
+  try {
+    const record: unknown = JSON.parse(fields[kind.recordField] ?? '');
+    uuid = typeof record === 'object' && record !== null ? (record as { cduuid?: unknown }).cduuid : null;
+  } catch {
+    uuid = null;
+  }
+  const envio = parseEditKey(fields[EDIT_KEY_FIELD] ?? '');
+  const txchave = typeof uuid === 'string' && uuid.trim() !== '' ? uuid.trim() : (envio?.chave ?? '');
+  return { tipo: kind.tipo, txchave: txchave.slice(0, KEY_MAX) };
+}
+
+/**
+ * Notes a refusal for good of a record (the device sets it aside): the coordinators' painel marks
+ * the professional. No session, a limit or a fault is no refusal of the record.
+ */
+async function noteIfRefused(
+  ctx: ActionContext,
+  cdprofissional: number,
+  fields: Fields,
+  error: unknown,
+): Promise<void> {
+  if (!(error instanceof HttpError) || !isPermanentRefusal(error.statusCode) || error.statusCode === 413)
+    return;
+  const key = recordKey(fields);
+  if (key === null) return;
+  try {
+    await noteRefusal(ctx.db, { cdprofissional, ...key, txmotivo: error.message });
+  } catch (noteError) {
+    // The reply is the refusal either way; a note lost is only a mark missing on the painel.
+    ctx.request.log.error({ err: noteError }, 'falha ao anotar ficha recusada');
+  }
+}
+
+/** The keys of accepted uploads, whose refusal notes end. */
+function acceptedKeys(list: readonly Fields[]) {
+  return list.map(recordKey).filter((k) => k !== null);
+}
+
 const uploadAction: ActionHandler = async (ctx) => {
   const { cdprofissional } = await requireLogin(ctx);
-  const { id } = await uploadRecord(ctx, cdprofissional, ctx.fields);
+  let id: number | null;
+  try {
+    ({ id } = await uploadRecord(ctx, cdprofissional, ctx.fields));
+  } catch (error) {
+    await noteIfRefused(ctx, cdprofissional, ctx.fields, error);
+    throw error;
+  }
+  await clearRefusals(ctx.db, cdprofissional, acceptedKeys([ctx.fields]));
   return text(id === null ? '' : String(id));
 };
 
@@ -150,20 +212,28 @@ function batchEntries(ctx: ActionContext): unknown[] {
   return entries;
 }
 
-/** One entry's outcome, as the per-record action would have answered it. */
-async function batchResult(ctx: ActionContext, cdprofissional: number, entry: object): Promise<BatchResult> {
+/** One entry's outcome, as the per-record action would have answered it; `fields` once accepted. */
+async function batchResult(
+  ctx: ActionContext,
+  cdprofissional: number,
+  entry: object,
+): Promise<{ resultado: BatchResult; aceita?: Fields }> {
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   try {
-    const fields: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [name, value] of Object.entries(entry)) {
       if (typeof value !== 'string') throw new HttpError(400, `campo repetido ou inválido: ${name}`);
       fields[name] = value;
     }
     const { id, versao, estado } = await uploadRecord(ctx, cdprofissional, fields);
-    return { id: id === null ? '' : String(id), ...(versao === undefined ? {} : { versao }), estado };
+    return {
+      resultado: { id: id === null ? '' : String(id), ...(versao === undefined ? {} : { versao }), estado },
+      aceita: fields,
+    };
   } catch (error) {
-    if (error instanceof HttpError) return { status: error.statusCode, erro: error.message };
+    await noteIfRefused(ctx, cdprofissional, fields, error);
+    if (error instanceof HttpError) return { resultado: { status: error.statusCode, erro: error.message } };
     ctx.request.log.error({ err: error }, 'falha ao gravar ficha do lote');
-    return { status: 500, erro: 'erro interno' };
+    return { resultado: { status: 500, erro: 'erro interno' } };
   }
 }
 
@@ -172,8 +242,10 @@ async function batchResult(ctx: ActionContext, cdprofissional: number, entry: ob
 const gravarLoteOnLine: ActionHandler = async (ctx) => {
   const { cdprofissional } = await requireLogin(ctx);
   const entries = batchEntries(ctx) as object[];
-  const resultados = await Promise.all(entries.map((entry) => batchResult(ctx, cdprofissional, entry)));
-  return json(JSON.stringify({ resultados }));
+  const outcomes = await Promise.all(entries.map((entry) => batchResult(ctx, cdprofissional, entry)));
+  const accepted = outcomes.flatMap((o) => (o.aceita === undefined ? [] : [o.aceita]));
+  await clearRefusals(ctx.db, cdprofissional, acceptedKeys(accepted));
+  return json(JSON.stringify({ resultados: outcomes.map((o) => o.resultado) }));
 };
 
 /** A page size asked for: a positive integer, capped by the server's page size. */

@@ -4,6 +4,7 @@ import {
   ROTULOS_FAMILIA,
   ROTULOS_INDIVIDUAL,
   ROTULOS_VISITA,
+  codigosDe,
   type Rotulo,
 } from './rotulos';
 
@@ -75,7 +76,9 @@ function desempacotar(value: string): string[] {
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function cabecalho(rotulos: readonly Rotulo[]): string[] {
-  return rotulos.flatMap((r) => (r.codigos === undefined ? [r.rotulo] : [r.rotulo, `${r.rotulo} (texto)`]));
+  return rotulos.flatMap((r) =>
+    codigosDe(r) === undefined ? [r.rotulo] : [r.rotulo, `${r.rotulo} (texto)`],
+  );
 }
 
 function valores(rotulos: readonly Rotulo[], row: Readonly<Record<string, unknown>> | null): string[] {
@@ -83,8 +86,8 @@ function valores(rotulos: readonly Rotulo[], row: Readonly<Record<string, unknow
   for (const r of rotulos) {
     const value = row === null ? '' : text(row[r.coluna]).trim();
     out.push(value);
-    if (r.codigos === undefined) continue;
-    const codigos = r.codigos;
+    const codigos = codigosDe(r);
+    if (codigos === undefined) continue;
     if (r.lista === true)
       out.push(
         desempacotar(value)

@@ -6,6 +6,7 @@ import {
   ROTULOS_FAMILIA,
   ROTULOS_INDIVIDUAL,
   ROTULOS_VISITA,
+  codigosDe,
   type Rotulo,
 } from './rotulos';
 
@@ -136,7 +137,7 @@ export function campos(rotulos: readonly Rotulo[], row: Record<string, unknown>)
   for (const r of rotulos) {
     const value = str(row[r.coluna]);
     if (value === '') continue;
-    const codigos = r.codigos;
+    const codigos = codigosDe(r);
     let shown = value;
     if (codigos !== undefined && r.lista === true)
       shown = value

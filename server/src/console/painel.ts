@@ -53,11 +53,18 @@ export interface LinhaPainel {
   readonly visitas: number;
   readonly recebidas7dias: number;
   readonly resetPendente: boolean;
+  /** The records of the professional the server refused and no later upload replaced. */
+  readonly recusadas: number;
+  /** The reason of the latest of them; empty without one. */
+  readonly motivoRecusa: string;
 }
 
 export interface Painel {
   readonly linhas: readonly LinhaPainel[];
-  readonly totais: Omit<LinhaPainel, 'profissional' | 'ultimaSincronizacao' | 'resetPendente'>;
+  readonly totais: Omit<
+    LinhaPainel,
+    'profissional' | 'ultimaSincronizacao' | 'resetPendente' | 'recusadas' | 'motivoRecusa'
+  >;
   /** The first day of the chart (its start, in ms) and the records received per kind and day. */
   readonly inicio: number;
   readonly porDia: Readonly<Record<1 | 2 | 3, readonly number[]>>;
@@ -87,52 +94,65 @@ export async function readPainel(
   const zero = { individuais: 0, domicilios: 0, familias: 0, visitas: 0, recebidas7dias: 0 };
   if (ids.length === 0) return { linhas: [], totais: zero, inicio, porDia };
 
-  // The professionals of one unit are few hundred at most: one list of ids per statement.
-  const counts = await db
-    .selectFrom('ficha')
-    .select(['cdprofissional', 'tipo'])
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('cdprofissional', 'in', ids)
-    .where('flexcluido', '=', 0)
-    .where('flsubstituido', '=', 0)
-    .groupBy(['cdprofissional', 'tipo'])
-    .execute();
-  const recent = await db
-    .selectFrom('ficha')
-    .select('cdprofissional')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('cdprofissional', 'in', ids)
-    .where('dtcriacao', '>=', now - 7 * DAY_MS)
-    .groupBy('cdprofissional')
-    .execute();
-  const families = await db
-    .selectFrom('familia as f')
-    .innerJoin('ficha as d', 'd.cdficha', 'f.cdficha')
-    .select('d.cdprofissional')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('d.cdprofissional', 'in', ids)
-    .where('d.flexcluido', '=', 0)
-    .where('d.flsubstituido', '=', 0)
-    .where('f.flexcluido', '=', 0)
-    .groupBy('d.cdprofissional')
-    .execute();
-  const syncs = await db
-    .selectFrom('sincronizacao')
-    .select('cdprofissional')
-    .select((eb) => [eb.fn.min('dtfim').as('fim'), eb.fn.countAll<number>().as('tipos')])
-    .where('cdprofissional', 'in', ids)
-    .groupBy('cdprofissional')
-    .execute();
-  // Constants of the statement, written into it so that the grouping repeats the same expression.
+  // The professionals of one unit are few hundred at most: one list of ids per statement. The
+  // live-copy conditions are written as constants, so that the partial indexes of live rows serve
+  // them (a bound value would not prove the index's condition). The statements run together: on
+  // PostgreSQL each takes a connection of the pool.
+  const live = sql.lit(0);
   const day = sql<number>`cast((dtcriacao - ${sql.lit(BRASILIA_MS)}) / ${sql.lit(DAY_MS)} as integer)`;
-  const daily = await db
-    .selectFrom('ficha')
-    .select(['tipo', day.as('dia')])
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('cdprofissional', 'in', ids)
-    .where('dtcriacao', '>=', inicio)
-    .groupBy(['tipo', day])
-    .execute();
+  const [counts, recent, families, syncs, daily, refusals] = await Promise.all([
+    db
+      .selectFrom('ficha')
+      .select(['cdprofissional', 'tipo'])
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('cdprofissional', 'in', ids)
+      .where('flexcluido', '=', live)
+      .where('flsubstituido', '=', live)
+      .groupBy(['cdprofissional', 'tipo'])
+      .execute(),
+    db
+      .selectFrom('ficha')
+      .select('cdprofissional')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('cdprofissional', 'in', ids)
+      .where('dtcriacao', '>=', now - 7 * DAY_MS)
+      .groupBy('cdprofissional')
+      .execute(),
+    db
+      .selectFrom('familia as f')
+      .innerJoin('ficha as d', 'd.cdficha', 'f.cdficha')
+      .select('d.cdprofissional')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('d.cdprofissional', 'in', ids)
+      .where('d.tipo', '=', sql.lit(2))
+      .where('d.flexcluido', '=', live)
+      .where('d.flsubstituido', '=', live)
+      .where('f.flexcluido', '=', live)
+      .groupBy('d.cdprofissional')
+      .execute(),
+    db
+      .selectFrom('sincronizacao')
+      .select('cdprofissional')
+      .select((eb) => [eb.fn.min('dtfim').as('fim'), eb.fn.countAll<number>().as('tipos')])
+      .where('cdprofissional', 'in', ids)
+      .groupBy('cdprofissional')
+      .execute(),
+    // Constants of the statement, written into it so that the grouping repeats the same expression.
+    db
+      .selectFrom('ficha')
+      .select(['tipo', day.as('dia')])
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('cdprofissional', 'in', ids)
+      .where('dtcriacao', '>=', inicio)
+      .groupBy(['tipo', day])
+      .execute(),
+    db
+      .selectFrom('ficharecusada')
+      .select(['cdprofissional', 'txmotivo'])
+      .where('cdprofissional', 'in', ids)
+      .orderBy('dtrecusa', 'desc')
+      .execute(),
+  ]);
 
   const key = (id: number, tipo: number) => `${id}:${tipo}`;
   const byKind = new Map(counts.map((r) => [key(r.cdprofissional, r.tipo), Number(r.total)]));
@@ -141,6 +161,12 @@ export async function readPainel(
   const bySync = new Map(
     syncs.filter((r) => Number(r.tipos) === 3).map((r) => [r.cdprofissional, Number(r.fim)]),
   );
+  const byRefusal = new Map<number, { recusadas: number; motivoRecusa: string }>();
+  for (const r of refusals) {
+    const seen = byRefusal.get(r.cdprofissional);
+    if (seen === undefined) byRefusal.set(r.cdprofissional, { recusadas: 1, motivoRecusa: r.txmotivo });
+    else seen.recusadas++;
+  }
   const firstDay = Math.floor((inicio - BRASILIA_MS) / DAY_MS);
   for (const row of daily) {
     const index = Math.floor(Number(row.dia)) - firstDay;
@@ -161,6 +187,7 @@ export async function readPainel(
       recebidas7dias: byRecent.get(id) ?? 0,
       resetPendente:
         profissional.dtresetpedido !== null && Number(profissional.dtresetpedido) >= now - resetRequestMs,
+      ...(byRefusal.get(id) ?? { recusadas: 0, motivoRecusa: '' }),
     };
     for (const name of Object.keys(zero) as (keyof typeof zero)[]) totais[name] += linha[name];
     return linha;

@@ -1,6 +1,8 @@
+import { ocupacoes } from './ocupacoes';
+
 // The labels of the forms' fields, in screen order, and the texts of their codes: a copy of the
 // app's form definitions (a test holds the two equal), so that an export reads as the forms do.
-// The occupation (CBO) list is loaded by the app on demand and is not copied: its codes go bare.
+// The occupation (CBO) list is not copied: its texts come from the app's own data set.
 
 export interface Rotulo {
   readonly coluna: string;
@@ -9,6 +11,11 @@ export interface Rotulo {
   readonly codigos?: Readonly<Record<string, string>>;
   /** A list of ticked codes ("1, 3, "). */
   readonly lista?: true;
+}
+
+/** The texts of a field's codes: its own, or the occupation list's for the CBO. */
+export function codigosDe(r: Rotulo): Readonly<Record<string, string>> | undefined {
+  return r.codigos ?? (r.coluna === 'cdcbo' ? ocupacoes() : undefined);
 }
 
 export const ROTULOS_INDIVIDUAL: readonly Rotulo[] = [

@@ -78,7 +78,6 @@ eta.loadTemplate(
 </section>
 <section aria-labelledby="titulo-equipe">
 <h2 id="titulo-equipe">Profissionais</h2>
-<p class="nota">Fichas recusadas pelo servidor não ficam guardadas: o painel não as marca.</p>
 <div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-equipe">
 <table>
 <thead><tr><th scope="col">Nome</th><th scope="col">CNS</th><th scope="col">CNES/INE</th><th scope="col">Última sincronização</th><th scope="col">Individuais</th><th scope="col">Domicílios</th><th scope="col">Famílias</th><th scope="col">Visitas</th><th scope="col">Recebidas em 7 dias</th><th scope="col">Avisos</th></tr></thead>
@@ -87,7 +86,7 @@ eta.loadTemplate(
 <tr>
 <th scope="row"><%= l.nome %></th><td><%= l.cns %></td><td><%= l.cnes %>/<%= l.ine %></td><td><%= l.ultima %></td>
 <td><%= l.individuais %></td><td><%= l.domicilios %></td><td><%= l.familias %></td><td><%= l.visitas %></td><td><%= l.recebidas7dias %></td>
-<td><% if (l.resetPendente) { %><a href="/coordenacao/pedidos">Pedido de nova senha</a><% } %><% if (l.desativado) { %> Desativado<% } %></td>
+<td><% if (l.resetPendente) { %><a href="/coordenacao/pedidos">Pedido de nova senha</a><% } %><% if (l.recusadas > 0) { %> <a href="/coordenacao/profissionais/<%= l.id %>#titulo-recusadas"><%= l.recusadas === 1 ? 'Ficha recusada' : l.recusadas + ' fichas recusadas' %></a> <span class="nota">(<%= l.motivoRecusa %>)</span><% } %><% if (l.desativado) { %> Desativado<% } %></td>
 </tr>
 <% } %>
 </tbody>
@@ -172,6 +171,7 @@ eta.loadTemplate(
 <section class="cartao" aria-labelledby="titulo-dados">
 <h2 id="titulo-dados"><%= it.p.nome %></h2>
 <p>CPF <%= it.p.cpf %> · CNS <%= it.p.cns %> · <%= it.p.ativo ? 'Ativo' : 'Desativado' %></p>
+<p>CNES <%= it.p.cnes %> · INE <%= it.p.ine %> · CBO <%= it.p.ocupacao %></p>
 </section>
 <section aria-labelledby="titulo-lotacao">
 <h2 id="titulo-lotacao">Lotação</h2>
@@ -205,6 +205,24 @@ eta.loadTemplate(
 <form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/reativar" class="cartao">
 <button type="submit">Reativar</button>
 </form>
+<% } %>
+</section>
+<section aria-labelledby="titulo-recusadas">
+<h2 id="titulo-recusadas">Fichas recusadas</h2>
+<% if (it.recusadas.length === 0) { %>
+<p>Nenhuma ficha recusada pelo servidor.</p>
+<% } else { %>
+<p class="nota">O aparelho guarda essas fichas à parte; corrigidas e enviadas de novo, saem desta lista.</p>
+<div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-recusadas">
+<table>
+<thead><tr><th scope="col">Tipo</th><th scope="col">Identificação</th><th scope="col">Motivo</th><th scope="col">Recusada em</th></tr></thead>
+<tbody>
+<% for (const r of it.recusadas) { %>
+<tr><td><%= r.tipo %></td><td><%= r.chave %></td><td><%= r.motivo %></td><td><%= r.quando %></td></tr>
+<% } %>
+</tbody>
+</table>
+</div>
 <% } %>
 </section>
 <p><a href="/coordenacao/profissionais">Voltar aos profissionais</a></p>

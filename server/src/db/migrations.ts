@@ -288,6 +288,42 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // The painel counts the live copies per professional and kind, and the live families of live
+    // households: partial indexes of those rows alone answer the counts without reading a record.
+    '0009-painel-vivas': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('ficha_viva')
+          .on('ficha')
+          .columns(['cdprofissional', 'tipo', 'cdficha'])
+          .where(sql<boolean>`flexcluido = 0 and flsubstituido = 0`)
+          .execute();
+        await db.schema
+          .createIndex('familia_viva')
+          .on('familia')
+          .column('cdficha')
+          .where(sql<boolean>`flexcluido = 0`)
+          .execute();
+      },
+    },
+    // A record the server refused for good, noted until an upload of the same record is accepted:
+    // the painel marks its professional, and the professional's page lists the reasons.
+    '0010-ficha-recusada': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('ficharecusada')
+          .addColumn('cdprofissional', 'integer', (col) =>
+            col.notNull().references('profissional.cdprofissional').onDelete('cascade'),
+          )
+          .addColumn('tipo', 'integer', (col) => col.notNull())
+          // The record's cduuid, its edit key without one, or empty when the upload named neither.
+          .addColumn('txchave', 'text', (col) => col.notNull())
+          .addColumn('txmotivo', 'text', (col) => col.notNull())
+          .addColumn('dtrecusa', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('ficharecusada_pk', ['cdprofissional', 'tipo', 'txchave'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -171,7 +171,20 @@ export interface SincronizacaoTable {
   dtfim: number;
 }
 
+/** A record upload refused for good, until the same record is accepted. */
+export interface FichaRecusadaTable {
+  cdprofissional: number;
+  /** 1 individual, 2 household, 3 home visit. */
+  tipo: number;
+  /** The record's cduuid, or its edit key without one; empty when the upload named neither. */
+  txchave: string;
+  /** The reason the upload was answered with. */
+  txmotivo: string;
+  dtrecusa: number;
+}
+
 export interface Schema {
+  ficharecusada: FichaRecusadaTable;
   coordenador: CoordenadorTable;
   sessaocoordenador: SessaoCoordenadorTable;
   auditoria: AuditoriaTable;
