@@ -1,7 +1,7 @@
 import { ACTIONS, POSITION_FIELD } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { withoutInlineStyle, chartSvg } from '../src/console/grafico';
+import { CORES_SERIES, withoutInlineStyle, chartSvg } from '../src/console/grafico';
 import { readPainel } from '../src/console/painel';
 import { IDLE_MS, addCoordinator, type Escopo } from '../src/console/repo';
 import { requestReset } from '../src/repo/professionals';
@@ -353,7 +353,9 @@ describe('the painel chart', () => {
       'Fichas "recebidas"',
     );
     expect(svg.startsWith('<svg role="img" aria-label="Fichas recebidas"')).toBe(true);
-    expect(svg).toContain('>Visitas</text>');
+    // The bars in the series' colour; the legend is the page's text, not the picture's.
+    expect(svg).toContain(`fill="${CORES_SERIES[0]}"`);
+    expect(svg).not.toContain('>Visitas</text>');
     expect(svg).toContain('font-size="12px"');
     expect(svg).not.toMatch(/style/);
     expect(withoutInlineStyle('<text style="font-size:12px;position:absolute;fill:#000">a</text>')).toBe(

@@ -165,8 +165,9 @@ async function noteIfRefused(
 ): Promise<void> {
   if (!(error instanceof HttpError) || !isPermanentRefusal(error.statusCode) || error.statusCode === 413)
     return;
+  // A record named by no key could never be matched by its accepted upload: its mark would stay.
   const key = recordKey(fields);
-  if (key === null) return;
+  if (key === null || key.txchave === '') return;
   try {
     await noteRefusal(ctx.db, { cdprofissional, ...key, txmotivo: error.message });
   } catch (noteError) {

@@ -28,19 +28,24 @@ export function withoutInlineStyle(svg: string): string {
     );
 }
 
-/** Records received per day, stacked by kind, as an SVG element for the page. */
+/** The series' colours, in order; the page's legend (text, outside the picture) uses the same. */
+export const CORES_SERIES = ['#1b5e20', '#0d47a1', '#b71c1c'] as const;
+
+/**
+ * Records received per day, stacked by kind, as an SVG element for the page. The picture is drawn
+ * small, so that its labels stay readable where a phone shrinks it; the legend is the page's.
+ */
 export function chartSvg(inicio: number, series: readonly SerieGrafico[], descricao: string): string {
   const days = series[0]?.valores.length ?? 0;
   const labels = Array.from({ length: days }, (_, i) => formatDate(inicio + i * DAY_MS).slice(0, 5));
-  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: 720, height: 320 });
+  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: 400, height: 240 });
   try {
     chart.setOption({
       animation: false,
-      legend: { bottom: 0 },
-      grid: { left: 40, right: 16, top: 16, bottom: 64 },
-      xAxis: { type: 'category', data: labels, axisLabel: { interval: 4 } },
-      yAxis: { type: 'value', minInterval: 1 },
-      color: ['#1b5e20', '#0d47a1', '#b71c1c'],
+      grid: { left: 36, right: 8, top: 12, bottom: 28 },
+      xAxis: { type: 'category', data: labels, axisLabel: { interval: 6, fontSize: 12 } },
+      yAxis: { type: 'value', minInterval: 1, axisLabel: { fontSize: 12 } },
+      color: [...CORES_SERIES],
       series: series.map((serie) => ({
         name: serie.nome,
         type: 'bar',

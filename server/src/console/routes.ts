@@ -267,13 +267,14 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     guarded.get('/coordenacao/painel', async (request, reply) => {
       const coordenador = coordenadorDe(request);
       const painel = await readPainel(db, escopoDe(coordenador), config.resetRequestMs);
+      const series = [
+        { nome: 'Cadastros individuais', valores: painel.porDia[1] },
+        { nome: 'Cadastros domiciliares', valores: painel.porDia[2] },
+        { nome: 'Visitas', valores: painel.porDia[3] },
+      ];
       const grafico = chartSvg(
         painel.inicio,
-        [
-          { nome: 'Cadastros individuais', valores: painel.porDia[1] },
-          { nome: 'Cadastros domiciliares', valores: painel.porDia[2] },
-          { nome: 'Visitas', valores: painel.porDia[3] },
-        ],
+        series,
         `Fichas recebidas por dia nos últimos 30 dias: ${painel.totais.recebidas7dias} nos últimos 7 dias.`,
       );
       const linhas = painel.linhas.map((l) => ({
@@ -298,7 +299,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
         coordenador,
         'Painel',
         '@painel',
-        { grafico, linhas, totais: painel.totais },
+        { grafico, series: series.map((serie) => serie.nome), linhas, totais: painel.totais },
         request,
       );
     });

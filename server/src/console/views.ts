@@ -1,4 +1,5 @@
 import { Eta } from 'eta';
+import { CORES_SERIES } from './grafico';
 
 // The console's pages, rendered on the server by Eta. `<%= %>` escapes every value; `<%~ %>`
 // (unescaped) is used only for markup the server made itself (the layout's body, the chart).
@@ -64,7 +65,9 @@ eta.loadTemplate(
   `<% layout('@layout') %>
 <section aria-labelledby="titulo-grafico">
 <h2 id="titulo-grafico">Fichas recebidas por dia (30 dias)</h2>
-<figure class="grafico"><%~ it.grafico %></figure>
+<figure class="grafico"><%~ it.grafico %>
+<figcaption><ul class="legenda"><% it.series.forEach((nome, i) => { %><li><span class="cor cor-<%= i + 1 %>" aria-hidden="true"></span><%= nome %></li><% }) %></ul></figcaption>
+</figure>
 </section>
 <section aria-labelledby="titulo-totais">
 <h2 id="titulo-totais">Totais</h2>
@@ -500,7 +503,11 @@ thead th{background:#e8ecf1}
 .totais dt{font-size:.9rem}
 .totais dd{margin:0;font-size:1.4rem;font-weight:700}
 .grafico{margin:0;background:#fff;border:1px solid #c9ced6;border-radius:.5rem;padding:.5rem;overflow-x:auto}
-.grafico svg{max-width:100%;height:auto}
+.grafico svg{display:block;width:100%;max-width:48rem;height:auto}
+.legenda{list-style:none;display:flex;flex-wrap:wrap;gap:.25rem 1rem;margin:.5rem 0 0;padding:0}
+.cor{display:inline-block;width:.9rem;height:.9rem;border-radius:.15rem;margin-right:.35rem;vertical-align:-.1rem}
+${CORES_SERIES.map((cor, i) => `.cor-${i + 1}{background:${cor}}`).join('\n')}
+input,select,textarea{max-width:100%;min-width:0}
 .paginas{display:flex;gap:1rem;margin-top:1rem}
 progress{width:100%;height:1.5rem}
 .ficha{max-width:48rem}
