@@ -1,6 +1,8 @@
 // The painel's server time for 300 professionals with 3,500 records each, through the real
 // handler (a signed-in coordinator of the whole municipality asks for the page): the median of
 // several runs after a warm-up, goal < 300 ms on PostgreSQL, with the SQLite figure beside it.
+// Over the same records, a name search that finds nothing (it reads every individual's folded
+// names: its worst case).
 //
 // The console's CSV export of 100,000 individual records of one unit, in the server's own code
 // over a fresh database: records per second (goal ≥ 20,000) and the heap's peak above its level
@@ -32,6 +34,7 @@ const { addCoordinator, createCoordinatorSession } = await tsImport(
   import.meta.url,
 );
 const { readPainel } = await tsImport('../server/src/console/painel.ts', import.meta.url);
+const { textoDeBusca } = await tsImport('../server/src/repo/busca.ts', import.meta.url);
 
 const SIZES = [10_000, 100_000];
 const GOALS = { recordsPerSecond: 20_000, heapMb: 16 };
@@ -191,6 +194,7 @@ const FICHA_COLUMNS = [
   ['dtalteracao', 'bigint'],
   ['nuversao', 'bigint'],
   ['flsubstituido', 'int'],
+  ['txbusca', 'text'],
 ];
 const FAMILY_COLUMNS = [
   ['cdficha', 'int'],
@@ -249,6 +253,10 @@ async function fillPainel(db, kind, now) {
       recordText(m.table, { [m.id]: 1, cduuid: 'u', txnome: 'Pessoa de Tal', txmicroarea: '01' }),
     ]),
   );
+  // The search text as the server writes it with each record.
+  const searchTexts = Object.fromEntries(
+    MIX.map((m) => [m.tipo, textoDeBusca(m.tipo, JSON.parse(texts[m.tipo]))]),
+  );
   const expected = { individuais: 0, domicilios: 0, familias: 0, visitas: 0, recebidas7dias: 0 };
   const names = { 1: 'individuais', 2: 'domicilios', 3: 'visitas' };
   let cdficha = 0;
@@ -288,6 +296,7 @@ async function fillPainel(db, kind, now) {
             dtalteracao: dtcriacao,
             nuversao: ++versao,
             flsubstituido: superseded ? 1 : 0,
+            txbusca: searchTexts[m.tipo],
           });
           if (dtcriacao >= now - 7 * DAY_MS) expected.recebidas7dias++;
           const live = !superseded && !excluded;
@@ -376,9 +385,26 @@ async function painelBench(label, database, kind) {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
+    // A name search that finds nothing reads every individual of the scope: its worst case.
+    const searches = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/coordenacao/fichas?tipo=individual&busca=${encodeURIComponent('Zuléica')}`,
+        headers: { cookie },
+      });
+      searches.push(performance.now() - started);
+      if (reply.statusCode !== 200 || !reply.body.includes('Nenhuma ficha encontrada')) {
+        console.error(`${label}: the search answered ${reply.statusCode}`);
+        failed = true;
+        break;
+      }
+    }
+    searches.sort((a, b) => a - b);
     const records = PAINEL.professionals * PAINEL.records;
     console.log(`${label}: filled ${records} records in ${fillSeconds.toFixed(1)} s`);
-    return { median, failed };
+    return { median, busca: searches[Math.floor(searches.length / 2)], failed };
   } finally {
     await app.close();
     await db.destroy();
@@ -392,7 +418,7 @@ async function painelAll() {
   try {
     const r = await painelBench('SQLite', { kind: 'sqlite', file: join(dir, 'painel.sqlite') }, 'sqlite');
     failed ||= r.failed;
-    figures.push(['SQLite', r.median]);
+    figures.push(['SQLite', r.median, r.busca]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -401,7 +427,7 @@ async function painelAll() {
     try {
       const r = await painelBench('PostgreSQL', { kind: 'postgres', url: own.url }, 'postgres');
       failed ||= r.failed;
-      figures.unshift(['PostgreSQL', r.median]);
+      figures.unshift(['PostgreSQL', r.median, r.busca]);
     } finally {
       await own.drop();
     }
@@ -413,6 +439,11 @@ async function painelAll() {
     console.log(`painel (${size}) ${label} median ${Math.round(median)} ms${goal}`);
     if (label === 'PostgreSQL' && median >= PAINEL.goalMs) failed = true;
   }
+  const individuals = PAINEL.professionals * MIX[0].count;
+  for (const [label, , busca] of figures)
+    console.log(
+      `name search, no match, over ${individuals.toLocaleString('en')} individuals: ${label} median ${Math.round(busca)} ms`,
+    );
   return failed;
 }
 

@@ -1,7 +1,7 @@
 import { ACTIONS, recordText } from '@kavento/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { semAcentos } from '../src/console/fichas';
+import { semAcentos } from '../src/repo/busca';
 import {
   BACKENDS,
   familyRow,
@@ -55,6 +55,17 @@ describe.each(BACKENDS)('the console’s records (%s)', (backend) => {
     expect(await found('  CONCEICAO ')).toEqual([jose]);
     expect(await found('700000000000017')).toEqual([jose]);
     expect(await found('7000000000')).toEqual([]);
+    // The search's wildcards are letters like any other; a name that holds them is found.
+    const percent = await upload({ txnome: 'Ana 100% _Lima' });
+    expect(await found('%')).toEqual([percent]);
+    expect(await found('_')).toEqual([percent]);
+    expect(await found('j_se')).toEqual([]);
+    // An edit's new name is the one found.
+    await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
+      txtCdsindividual: individual({ cdfichaonline: outro, txnome: 'Joana Silva' }),
+    });
+    expect(await found('jose')).toEqual([jose]);
+    expect(await found('joana')).toEqual([outro]);
 
     const page = (await get(`/coordenacao/fichas/${jose}`)).body;
     expect(page).toContain('<title>Kavento Coordenação — Ficha</title>');

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { likeAnywhere, nomesDe, semAcentos } from '../repo/busca';
 import { professionalsInScope } from './painel';
 import type { Escopo } from './repo';
 import {
@@ -12,16 +14,12 @@ import {
 
 // The records of a scope, found by a person's name (case and accents ignored) or CNS, and read
 // with the forms' labels and code texts. A search reads the scope's records a page at a time
-// until a page of results is full, so that no search holds more than one page of records.
+// until a page of results is full, so that no search holds more than one page of records; a name
+// search reads only the records whose folded names hold it.
 
 export type TipoFicha = 1 | 2 | 3;
 export const RESULT_PAGE = 20;
 const SCAN_PAGE = 1000;
-
-/** Lower case, without accents or repeated blanks: "JOSÉ  da Conceição" → "jose da conceicao". */
-export function semAcentos(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
 
 function parse(text: string): Record<string, unknown> {
   try {
@@ -39,11 +37,9 @@ function resumo(
   tipo: TipoFicha,
   row: Record<string, unknown>,
 ): { titulo: string; nomes: string[]; cns: string[] } {
-  if (tipo === 2) {
-    const endereco = [str(row.txlogradouro), str(row.txnumero), str(row.txbairro)].filter((t) => t !== '');
-    return { titulo: endereco.join(', '), nomes: [endereco.join(' ')], cns: [] };
-  }
-  return { titulo: str(row.txnome), nomes: [str(row.txnome), str(row.txnomesocial)], cns: [str(row.txcns)] };
+  const nomes = nomesDe(tipo, row);
+  if (tipo === 2) return { titulo: nomes[0] ?? '', nomes, cns: [] };
+  return { titulo: str(row.txnome), nomes, cns: [str(row.txcns)] };
 }
 
 export interface Achado {
@@ -70,6 +66,7 @@ export async function buscarFichas(
   if (professionals.size === 0) return { achados, proxima: null };
   const digits = /^\d{15}$/.test(busca.replace(/\s/g, '')) ? busca.replace(/\s/g, '') : null;
   const nome = semAcentos(busca);
+  if (digits === null && nome === '') return { achados, proxima: null };
   let after = depois;
   for (;;) {
     let query = db
@@ -82,8 +79,10 @@ export async function buscarFichas(
       .where('cdficha', '>', after)
       .orderBy('cdficha')
       .limit(SCAN_PAGE);
-    // A CNS is written in the record text as it is: only the texts holding it are read.
+    // A CNS is written in the record text as it is: only the texts holding it are read. A name is
+    // looked for in the records' folded names.
     if (digits !== null && tipo !== 2) query = query.where('txregistro', 'like', `%${digits}%`);
+    if (digits === null) query = query.where(sql<boolean>`txbusca like ${likeAnywhere(nome)} escape '\\'`);
     const rows = await query.execute();
     const families = new Map<number, string[]>();
     if (digits !== null && tipo === 2 && rows.length > 0) {

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { textoDeBusca } from '../repo/busca';
 
 // One list of migrations for SQLite and PostgreSQL. Only the id columns differ (AUTOINCREMENT
 // against serial); everything else is written once through the schema builder.
@@ -324,7 +325,38 @@ export function migrations(kind: Kind): Record<string, Migration> {
           .execute();
       },
     },
+    // The names the console's search reads, folded once when a record is written instead of at
+    // every search; the stored records get theirs here.
+    '0011-texto-de-busca': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('ficha').addColumn('txbusca', 'text').execute();
+        await fillSearchTexts(db);
+      },
+    },
   };
+}
+
+/** The search text of every stored record, a page at a time. */
+async function fillSearchTexts(db: AnyDb): Promise<void> {
+  for (let after = 0; ;) {
+    const { rows } = await sql<{ cdficha: number; tipo: number; txregistro: string }>`select cdficha,
+      tipo, txregistro from ficha where cdficha > ${after} order by cdficha limit 1000`.execute(db);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      let record: unknown;
+      try {
+        record = JSON.parse(row.txregistro);
+      } catch {
+        record = null;
+      }
+      const texto =
+        record !== null && typeof record === 'object'
+          ? textoDeBusca(row.tipo, record as Record<string, unknown>)
+          : '';
+      await sql`update ficha set txbusca = ${texto} where cdficha = ${row.cdficha}`.execute(db);
+    }
+    after = Number(rows[rows.length - 1].cdficha);
+  }
 }
 
 interface VisitLinkRow {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The server's own tables. Times are milliseconds since the epoch.
 
@@ -65,6 +65,8 @@ export interface FichaTable {
   cdfichaprimeira: number | null;
   /** 1 while a live later record of the same professional and kind names it in `cduuidorigem`. */
   flsubstituido: number;
+  /** The names the console finds it by, folded (`textoDeBusca`); written with the record's text. */
+  txbusca: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The one-row counter of versions (`cdcontador` 1). */

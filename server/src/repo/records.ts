@@ -14,6 +14,7 @@ import type { FichaTable } from '../db/schema';
 import { HttpError } from '../http-error';
 import { TIPO_TABLE, type Tipo } from './tipos';
 import { parseId } from './ids';
+import { textoDeBusca } from './busca';
 import { insertInBatch, type NewRow } from './insert-batch';
 import { linkStored, refreshSuperseded, relinkVisits, takeVersions } from './versions';
 
@@ -239,6 +240,7 @@ async function editRecord(
       cduuidorigem: newOrigin,
       flexcluido,
       txregistro: recordText(table, merged as StoredRow),
+      txbusca: textoDeBusca(upload.tipo, merged),
       nuversao: versao,
       txversoescampos: JSON.stringify(columnVersions),
       dtalteracao: Date.now(),
@@ -318,6 +320,7 @@ function newRow(upload: Upload, cduuid: string | null): Omit<NewRow, 'cduuid'> &
     flexcluido: 0,
     flsubstituido: 0,
     txregistro: upload.text,
+    txbusca: textoDeBusca(upload.tipo, upload.record),
     txversoescampos: null,
     dtcriacao: now,
     dtalteracao: now,
