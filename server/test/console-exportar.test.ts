@@ -1,7 +1,9 @@
 import { ACTIONS, recordText } from '@kavento/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { campoCsv, exportarCsv, linhaCsv } from '../src/console/exportar';
-import type { Escopo } from '../src/console/repo';
+import { addCoordinator, type Escopo } from '../src/console/repo';
+import { KEEP_MS, STALE_MS, Tarefas } from '../src/console/tarefas';
+import { buildApp } from '../src/app';
 import * as rotulos from '../src/console/rotulos';
 import { BACKENDS, familyRow, household, individual, startServer, visit, type TestServer } from './helpers';
 import { coordenadorEntrou, tituloCbo } from './console-helpers';
@@ -38,8 +40,8 @@ function parseCsv(text: string): string[][] {
 }
 
 async function signedIn(server: TestServer, escopo: Escopo) {
-  const { get, post } = await coordenadorEntrou(server, escopo);
-  return Object.assign(get, { post });
+  const { get, post, cookie } = await coordenadorEntrou(server, escopo);
+  return Object.assign(get, { post, cookie });
 }
 
 const today = () => new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10);
@@ -50,6 +52,17 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
     server = await startServer(backend);
   });
   afterEach(() => server.close());
+
+  /** An agent of unit 1111111 who uploaded `count` individuals, named "P0", "P1"… */
+  const agentWithIndividuals = async (count: number) => {
+    const own = await server.addProfessional({ txcnes: '1111111' });
+    const device = server.device();
+    await device.login(own.cpf, own.senha);
+    for (let i = 0; i < count; i++)
+      await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
+        txtCdsindividual: individual({ txnome: `P${i}` }),
+      });
+  };
 
   it('exports the unit’s individual records of the period as a spreadsheet reads them, and nothing else', async () => {
     const own = await server.addProfessional({
@@ -172,13 +185,7 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
   });
 
   it('runs a long export in the background, its page counting the records written, for its coordinator only', async () => {
-    const own = await server.addProfessional({ txcnes: '1111111' });
-    const device = server.device();
-    await device.login(own.cpf, own.senha);
-    for (let i = 0; i < 3; i++)
-      await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
-        txtCdsindividual: individual({ txnome: `P${i}` }),
-      });
+    await agentWithIndividuals(3);
     const get = await signedIn(server, { cnes: ['1111111'] });
     const other = await signedIn(server, { cnes: ['1111111'] });
     const form = { cnes: '1111111', tipo: 'individual', de: today(), ate: today() };
@@ -203,16 +210,60 @@ describe.each(BACKENDS)('the console export (%s)', (backend) => {
     expect(parseCsv(file.body.slice(1))).toHaveLength(4);
     for (const url of [page, `${page}/estado`, `${page}/arquivo`])
       expect((await other(url)).statusCode).toBe(404);
+
+    // Another server process on the same database shows the same export and serves its file.
+    const second = await buildApp(server.config);
+    try {
+      const ask = (url: string) => second.inject({ method: 'GET', url, headers: { cookie: get.cookie } });
+      expect((await ask(`${page}/estado`)).json()).toEqual({ feitas: 3, total: 3, estado: 'pronta' });
+      expect((await ask(page)).body).toContain('3 de 3 fichas: arquivo pronto.');
+      expect((await ask(`${page}/arquivo`)).body).toBe(direct.body);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('keeps a file in parts, in order; an export left unfinished by a stopped process reads as failed', async () => {
+    await agentWithIndividuals(4);
+    const cdcoordenador = await addCoordinator(server.db, {
+      txcpf: '52998224725',
+      senha: 'senha-da-coordenacao',
+      txnome: 'Coord',
+      escopo: { cnes: ['1111111'] },
+    });
+    const pedido = { cnes: '1111111', tipo: 'individual', de: 0, ate: Date.now() + 60_000 } as const;
+    let whole = '';
+    for await (const chunk of exportarCsv(server.db, pedido)) whole += chunk;
+    const tarefas = new Tarefas(server.db, 100);
+    const id = await tarefas.start(cdcoordenador, pedido, 'f.csv', 4);
+    for (let i = 0; i < 100 && (await tarefas.get(id, cdcoordenador))?.estado === 'andamento'; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await tarefas.get(id, cdcoordenador)).toMatchObject({ estado: 'pronta', feitas: 4 });
+    const parts = await server.db
+      .selectFrom('exportacaoparte')
+      .select('nuparte')
+      .where('txid', '=', id)
+      .execute();
+    expect(parts.length).toBeGreaterThan(2);
+    let file = '';
+    for await (const part of tarefas.file(id)) file += part;
+    expect(file).toBe(whole);
+
+    await server.db
+      .updateTable('exportacao')
+      .set({ txestado: 'andamento', dtalteracao: Date.now() - STALE_MS - 1 })
+      .where('txid', '=', id)
+      .execute();
+    expect((await tarefas.get(id, cdcoordenador))?.estado).toBe('falhou');
+    // An hour after its last write it is gone, with its file.
+    await tarefas.sweep(Date.now() + KEEP_MS);
+    expect(await tarefas.get(id, cdcoordenador)).toBeUndefined();
+    expect(await server.db.selectFrom('exportacaoparte').select('nuparte').execute()).toEqual([]);
+    await tarefas.close();
   });
 
   it('reads the records a page at a time, each page written before the next is read', async () => {
-    const own = await server.addProfessional({ txcnes: '1111111' });
-    const device = server.device();
-    await device.login(own.cpf, own.senha);
-    for (let i = 0; i < 5; i++)
-      await device.send(ACTIONS.gravarCadastroIndividualOnLine, {
-        txtCdsindividual: individual({ txnome: `P${i}` }),
-      });
+    await agentWithIndividuals(5);
     const chunks: string[] = [];
     const told: number[] = [];
     for await (const chunk of exportarCsv(

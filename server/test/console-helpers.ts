@@ -9,6 +9,8 @@ export const SENHA_COORDENACAO = 'senha-da-coordenacao';
 
 export interface Coordenacao {
   cpf: string;
+  /** The session's cookie header, for a request to another server process. */
+  cookie: string;
   get(url: string): Promise<LightMyRequestResponse>;
   post(url: string, form?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
@@ -32,6 +34,7 @@ export async function coordenadorEntrou(server: TestServer, escopo: Escopo): Pro
   const cookie = `kavento_coordenacao=${login.cookies.find((c) => c.name === 'kavento_coordenacao')?.value}`;
   return {
     cpf,
+    cookie,
     get: (url) => server.app.inject({ method: 'GET', url, headers: { cookie } }),
     post: (url, form = {}) =>
       server.app.inject({

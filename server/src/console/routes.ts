@@ -41,7 +41,6 @@ import {
   type Coordenador,
 } from './repo';
 import { EXPORT_SCRIPT, ICON, STYLESHEET, render, type Template } from './views';
-import { createReadStream } from 'node:fs';
 
 // The coordinators' console at /coordenacao/: server-rendered pages and plain forms (each POST
 // answers with a redirect to a page), behind a session cookie of its own. The server's Origin
@@ -119,7 +118,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
   const tarefas = new Tarefas(db);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    tarefas.close();
+    await tarefas.close();
   });
   // A form posted under "no-referrer" carries `Origin: null`, which the origin check refuses: the
   // console's pages send their origin to themselves only, and nothing to any other site.
@@ -249,7 +248,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
   // The progress of a background export, read by the page's script: missing without a session.
   app.get('/coordenacao/exportar/tarefa/:id/estado', async (request, reply) => {
     const coordenador = await sessionOf(request);
-    const tarefa = coordenador === undefined ? undefined : tarefaDe(request, coordenador);
+    const tarefa = coordenador === undefined ? undefined : await tarefaDe(request, coordenador);
     if (tarefa === undefined) return reply.callNotFound();
     return reply
       .header('cache-control', 'no-store')
@@ -467,13 +466,13 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
         `${TIPOS_EXPORTACAO[pedido.tipo].nome}; CNES ${pedido.cnes}; de ${fields.de} a ${fields.ate}`,
       );
       const total = await contarExportacao(db, pedido);
-      const tarefa = tarefas.start(coordenador.cdcoordenador, pedido, fileName(pedido, fields), total);
-      return seeOther(reply, `${BASE}/exportar/tarefa/${tarefa.id}`);
+      const id = await tarefas.start(coordenador.cdcoordenador, pedido, fileName(pedido, fields), total);
+      return seeOther(reply, `${BASE}/exportar/tarefa/${id}`);
     });
 
     guarded.get('/coordenacao/exportar/tarefa/:id', async (request, reply) => {
       const coordenador = coordenadorDe(request);
-      const tarefa = tarefaDe(request, coordenador);
+      const tarefa = await tarefaDe(request, coordenador);
       if (tarefa === undefined) return reply.callNotFound();
       return screen(
         reply,
@@ -496,9 +495,9 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
 
     guarded.get('/coordenacao/exportar/tarefa/:id/arquivo', async (request, reply) => {
       const coordenador = coordenadorDe(request);
-      const tarefa = tarefaDe(request, coordenador);
+      const tarefa = await tarefaDe(request, coordenador);
       if (tarefa === undefined || tarefa.estado !== 'pronta') return reply.callNotFound();
-      return csvReply(reply, tarefa.nome).send(createReadStream(tarefa.arquivo));
+      return csvReply(reply, tarefa.nome).send(Readable.from(tarefas.file(tarefa.id)));
     });
 
     // The professionals of the scope: add one, change the assignment, set a password, deactivate.

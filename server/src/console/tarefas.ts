@@ -1,14 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { once } from 'node:events';
 import type { Db } from '../db';
 import { exportarCsv, type Pedido } from './exportar';
 
-// A long export runs in the background into a file of its own, counting the records written,
-// so that its page can show how far it has come and offer the file once it is complete. The
-// exports are the process's own: the page and the file are asked of the process that runs it.
+// A long export runs in the background, its file written into the database a part at a time with
+// the count of the records written, so that its page can show how far it has come and offer the
+// file once it is complete. Every server process reads the same exports: behind a load balancer
+// the page, its count and the file may each be asked of another process than the one writing it.
 
 export interface Tarefa {
   readonly id: string;
@@ -16,81 +13,158 @@ export interface Tarefa {
   readonly pedido: Pedido;
   readonly nome: string;
   readonly total: number;
-  feitas: number;
-  estado: 'andamento' | 'pronta' | 'falhou';
-  readonly arquivo: string;
-  readonly criada: number;
+  readonly feitas: number;
+  readonly estado: 'andamento' | 'pronta' | 'falhou';
 }
 
-/** How long a finished export's file is kept for its download. */
+/** How long an export and its file are kept after its last write, for its download. */
 export const KEEP_MS = 3_600_000;
+/** An export whose count has not moved for this long was left by a process that stopped. */
+export const STALE_MS = 300_000;
 /** Exports in progress or kept, per coordinator: a new one past this removes the oldest. */
 const PER_COORDINATOR = 5;
+/** The characters of one stored part of a file (about 2,500 records). */
+const PART_CHARS = 1 << 20;
 
 export class Tarefas {
-  private readonly dir = mkdtempSync(join(tmpdir(), 'kavento-exportar-'));
-  private readonly all = new Map<string, Tarefa>();
+  private closed = false;
+  private readonly running = new Set<Promise<void>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly partChars = PART_CHARS,
+  ) {}
 
-  start(cdcoordenador: number, pedido: Pedido, nome: string, total: number): Tarefa {
-    this.sweep();
-    const own = [...this.all.values()].filter((t) => t.cdcoordenador === cdcoordenador);
-    for (const old of own.slice(0, Math.max(0, own.length - PER_COORDINATOR + 1))) this.remove(old.id);
+  async start(cdcoordenador: number, pedido: Pedido, nome: string, total: number): Promise<string> {
+    await this.sweep();
+    const own = await this.db
+      .selectFrom('exportacao')
+      .select('txid')
+      .where('cdcoordenador', '=', cdcoordenador)
+      .orderBy('dtcriacao', 'desc')
+      .orderBy('txid')
+      .offset(PER_COORDINATOR - 1)
+      .limit(1_000)
+      .execute();
+    await this.remove(own.map((t) => t.txid));
     const id = randomBytes(16).toString('base64url');
-    const tarefa: Tarefa = {
-      id,
-      cdcoordenador,
-      pedido,
-      nome,
-      total,
-      feitas: 0,
-      estado: 'andamento',
-      arquivo: join(this.dir, `${id}.csv`),
-      criada: Date.now(),
-    };
-    this.all.set(id, tarefa);
-    void this.run(tarefa);
-    return tarefa;
+    const now = Date.now();
+    await this.db
+      .insertInto('exportacao')
+      .values({
+        txid: id,
+        cdcoordenador,
+        txpedido: JSON.stringify(pedido),
+        txnome: nome,
+        nutotal: total,
+        nufeitas: 0,
+        txestado: 'andamento',
+        dtcriacao: now,
+        dtalteracao: now,
+      })
+      .execute();
+    const run = this.run(id, pedido).finally(() => this.running.delete(run));
+    this.running.add(run);
+    return id;
   }
 
-  private async run(tarefa: Tarefa): Promise<void> {
-    const out = createWriteStream(tarefa.arquivo);
+  private async run(id: string, pedido: Pedido): Promise<void> {
+    let feitas = 0;
+    let parte = 0;
+    let buffer = '';
+    const flush = async () => {
+      await this.db
+        .insertInto('exportacaoparte')
+        .values({ txid: id, nuparte: parte++, txdados: buffer })
+        .execute();
+      buffer = '';
+      await this.db
+        .updateTable('exportacao')
+        .set({ nufeitas: feitas, dtalteracao: Date.now() })
+        .where('txid', '=', id)
+        .execute();
+    };
     try {
-      const counted = (records: number) => {
-        tarefa.feitas += records;
-      };
-      for await (const chunk of exportarCsv(this.db, tarefa.pedido, undefined, counted))
-        if (!out.write(chunk)) await once(out, 'drain');
-      out.end();
-      await once(out, 'finish');
-      tarefa.estado = 'pronta';
+      for await (const chunk of exportarCsv(this.db, pedido, undefined, (records) => (feitas += records))) {
+        if (this.closed) throw new Error('servidor encerrando');
+        buffer += chunk;
+        if (buffer.length >= this.partChars) await flush();
+      }
+      await flush();
+      await this.setState(id, 'pronta');
     } catch {
-      out.destroy();
-      tarefa.estado = 'falhou';
+      // A file cut short is never offered: its parts go, the page says it failed.
+      await this.db
+        .deleteFrom('exportacaoparte')
+        .where('txid', '=', id)
+        .execute()
+        .catch(() => undefined);
+      await this.setState(id, 'falhou').catch(() => undefined);
     }
   }
 
+  private async setState(id: string, estado: Tarefa['estado']): Promise<void> {
+    await this.db
+      .updateTable('exportacao')
+      .set({ txestado: estado, dtalteracao: Date.now() })
+      .where('txid', '=', id)
+      .execute();
+  }
+
   /** A coordinator's own export; undefined for another's, as for one that does not exist. */
-  get(id: string, cdcoordenador: number): Tarefa | undefined {
-    const tarefa = this.all.get(id);
-    return tarefa?.cdcoordenador === cdcoordenador ? tarefa : undefined;
+  async get(id: string, cdcoordenador: number, now = Date.now()): Promise<Tarefa | undefined> {
+    const row = await this.db
+      .selectFrom('exportacao')
+      .selectAll()
+      .where('txid', '=', id)
+      .where('cdcoordenador', '=', cdcoordenador)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const estado = row.txestado as Tarefa['estado'];
+    return {
+      id: row.txid,
+      cdcoordenador: row.cdcoordenador,
+      pedido: JSON.parse(row.txpedido) as Pedido,
+      nome: row.txnome,
+      total: Number(row.nutotal),
+      feitas: Number(row.nufeitas),
+      estado: estado === 'andamento' && Number(row.dtalteracao) < now - STALE_MS ? 'falhou' : estado,
+    };
   }
 
-  private remove(id: string): void {
-    const tarefa = this.all.get(id);
-    if (tarefa === undefined) return;
-    this.all.delete(id);
-    rmSync(tarefa.arquivo, { force: true });
+  /** A finished export's file, a part at a time. */
+  async *file(id: string): AsyncGenerator<string> {
+    for (let parte = 0; ; parte++) {
+      const row = await this.db
+        .selectFrom('exportacaoparte')
+        .select('txdados')
+        .where('txid', '=', id)
+        .where('nuparte', '=', parte)
+        .executeTakeFirst();
+      if (row === undefined) return;
+      yield row.txdados;
+    }
   }
 
-  sweep(now = Date.now()): void {
-    for (const t of this.all.values())
-      if (t.estado !== 'andamento' && t.criada < now - KEEP_MS) this.remove(t.id);
+  private async remove(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.deleteFrom('exportacaoparte').where('txid', 'in', ids).execute();
+    await this.db.deleteFrom('exportacao').where('txid', 'in', ids).execute();
   }
 
-  close(): void {
-    this.all.clear();
-    rmSync(this.dir, { recursive: true, force: true });
+  /** Removes the exports an hour after their last write: finished, or left by a stopped process. */
+  async sweep(now = Date.now()): Promise<void> {
+    const old = await this.db
+      .selectFrom('exportacao')
+      .select('txid')
+      .where('dtalteracao', '<', now - KEEP_MS)
+      .execute();
+    await this.remove(old.map((t) => t.txid));
+  }
+
+  /** Stops the exports this process is writing (they end as failed) and waits for them. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.running]);
   }
 }

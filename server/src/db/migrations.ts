@@ -333,6 +333,38 @@ export function migrations(kind: Kind): Record<string, Migration> {
         await fillSearchTexts(db);
       },
     },
+    // The console's background exports, shared by every server process: the request, progress
+    // and state, and the file in parts.
+    '0012-exportacoes': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('exportacao')
+          .addColumn('txid', 'text', (col) => col.primaryKey())
+          .addColumn('cdcoordenador', 'integer', (col) =>
+            col.notNull().references('coordenador.cdcoordenador').onDelete('cascade'),
+          )
+          .addColumn('txpedido', 'text', (col) => col.notNull())
+          .addColumn('txnome', 'text', (col) => col.notNull())
+          .addColumn('nutotal', 'integer', (col) => col.notNull())
+          .addColumn('nufeitas', 'integer', (col) => col.notNull())
+          .addColumn('txestado', 'text', (col) => col.notNull())
+          .addColumn('dtcriacao', 'bigint', (col) => col.notNull())
+          .addColumn('dtalteracao', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('exportacao_coordenador')
+          .on('exportacao')
+          .columns(['cdcoordenador', 'dtcriacao'])
+          .execute();
+        await db.schema
+          .createTable('exportacaoparte')
+          .addColumn('txid', 'text', (col) => col.notNull().references('exportacao.txid').onDelete('cascade'))
+          .addColumn('nuparte', 'integer', (col) => col.notNull())
+          .addColumn('txdados', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('exportacaoparte_pk', ['txid', 'nuparte'])
+          .execute();
+      },
+    },
   };
 }
 

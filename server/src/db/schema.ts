@@ -76,6 +76,32 @@ export interface ContadorVersaoTable {
 }
 
 /** The copies an edit overwrote in a conflict: the record text and family list as they were. */
+/** A background export of the console: its request, its progress and its state. */
+export interface ExportacaoTable {
+  /** Random, unguessable: the export's page and file are named by it. */
+  txid: string;
+  cdcoordenador: number;
+  /** JSON of the export's request (unit, kind, receipt times). */
+  txpedido: string;
+  /** The file's name for the download. */
+  txnome: string;
+  nutotal: number;
+  /** The records written so far. */
+  nufeitas: number;
+  /** 'andamento', 'pronta' or 'falhou'. */
+  txestado: string;
+  dtcriacao: number;
+  /** The last write: a part, or the end. */
+  dtalteracao: number;
+}
+
+/** One part of an export's file, in order. */
+export interface ExportacaoParteTable {
+  txid: string;
+  nuparte: number;
+  txdados: string;
+}
+
 export interface FichaHistoricoTable {
   cdhistorico: Generated<number>;
   cdficha: number;
@@ -186,6 +212,8 @@ export interface FichaRecusadaTable {
 }
 
 export interface Schema {
+  exportacao: ExportacaoTable;
+  exportacaoparte: ExportacaoParteTable;
   ficharecusada: FichaRecusadaTable;
   coordenador: CoordenadorTable;
   sessaocoordenador: SessaoCoordenadorTable;
