@@ -1,6 +1,6 @@
 import { PAGE_NAME_PATTERN } from '@kavento/protocol';
 import { platform } from '../platform';
-import { pedirTelaDoServidor } from '../sync';
+import { pedirTelaDoServidor } from '../sync/client';
 import { aplicarMascaras } from '../validation';
 import { acaoDoCabecalho } from './acoes';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
