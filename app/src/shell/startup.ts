@@ -194,13 +194,18 @@ export function onDeviceReady(): Promise<void> {
   }
   // A database that cannot open (another copy of the app holds it, or the browser keeps no files)
   // stops the start there: no table, no read, no login, no form.
-  void storeReady().then(
-    () => {
-      db.transaction(createDB, errorDB('criar_banco'), () => void identidade.then(retornaDadosProfissinal));
-      iniciarPollMensagens(() => dispositivo.uuid);
-    },
-    (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
-  );
+  const abrirBanco = () =>
+    void storeReady().then(
+      () => {
+        db.transaction(createDB, errorDB('criar_banco'), () => void identidade.then(retornaDadosProfissinal));
+        iniciarPollMensagens(() => dispositivo.uuid);
+      },
+      (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
+    );
+  // A dashboard painted from the note paints first: the database's handle opens in the next task
+  // (its worker has been loading SQLite since the page's head).
+  if (adiantado) setTimeout(abrirBanco, 0);
+  else abrirBanco();
   return identidade;
 }
 
