@@ -55,9 +55,9 @@ registrarAcoes({
 
 installBrowserPlatform(serverBase);
 registrarOffline();
-// The early script's database worker is started by a task of the page's own: the start yields
-// once after this module's evaluation, so that SQLite loads while the dashboard is drawn.
-setTimeout(iniciarAplicacao, 0);
+// The start paints its first screen in this module's task; the database's handle opens in the
+// next one (see onDeviceReady), so that SQLite loads while the dashboard is drawn.
+iniciarAplicacao();
 // Once the start's read has answered, at idle: the sync round, the forms, then their code tables,
 // one at a time, so that none of it stands between the database's answers and the greeting.
 void telasLiberadas().then(() =>

@@ -202,10 +202,9 @@ export function onDeviceReady(): Promise<void> {
       },
       (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
     );
-  // A dashboard painted from the note paints first: the database's handle opens in the next task
-  // (its worker has been loading SQLite since the page's head).
-  if (adiantado) setTimeout(abrirBanco, 0);
-  else abrirBanco();
+  // The first screen paints first: the database's handle opens in the next task, which also lets
+  // the worker the page's head started (it has been loading SQLite since) get going.
+  setTimeout(abrirBanco, 0);
   return identidade;
 }
 
