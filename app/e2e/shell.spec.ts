@@ -312,6 +312,42 @@ test('a stored professional and no network open the dashboard without a request'
   expect(pedidos).toEqual([]);
 });
 
+// The list's frame (header, crumbs, heading) does not wait for the database: a tile tapped the
+// moment the dashboard shows opens its list in that task, and the rows come when the store answers.
+test('a tile tapped as the dashboard shows opens its list at once; the rows follow', async ({ page }) => {
+  await guardarProfissional(page);
+  await page.evaluate(() => window.kv.inserirPendente('cdsindividual', 0));
+  await page.addInitScript(semRede);
+  await page.addInitScript(() => {
+    const vistos: string[] = [];
+    Object.assign(window, { vistos });
+    new MutationObserver((_r, observer) => {
+      const bloco = document.querySelector<HTMLElement>('.kv-bloco[data-pagina="controle-individual"]');
+      if (bloco && vistos.length === 0) {
+        vistos.push('toque');
+        bloco.click();
+      }
+      const aberta =
+        document.querySelector('.kv-trilha [aria-current="page"]')?.textContent === 'Ficha Individual';
+      const linhas = document.querySelectorAll(
+        '[data-lista="controle-individual"] #formGrid tbody tr',
+      ).length;
+      const estado = aberta ? (linhas > 0 ? 'linhas' : 'moldura') : '';
+      if (estado && vistos.at(-1) !== estado) vistos.push(estado);
+      if (estado === 'linhas') observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-lista="controle-individual"] #formGrid tbody tr')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { vistos: string[] }).vistos)).toEqual([
+    'toque',
+    'moldura',
+    'linhas',
+  ]);
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  await expect(page.getByText('Olá, João')).toBeVisible();
+});
+
 test('no professional and no network show the no-connection overlay; its retry restarts', async ({
   page,
 }) => {

@@ -5,7 +5,7 @@
 import layout from '../../pages/alterar-senha.html?raw';
 import { avisarNoDashboard, msgAviso, type PageDef } from '../shell';
 import { guardarSenha, sessao } from '../store';
-import { respostaE, servidor } from '../sync';
+import { respostaE, servidor } from '../sync/actions';
 import { MSG_SEM_SENHA, campo, formulario, marcarErro } from './fields';
 
 /** The form's layout, also put into the login box for the change a provisional password asks. */

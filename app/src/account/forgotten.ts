@@ -9,7 +9,8 @@ import {
   tituloDaTela,
   zerarAviso,
 } from '../shell';
-import { MUITAS_TENTATIVAS, respostaE, servidor } from '../sync';
+import { respostaE, servidor } from '../sync/actions';
+import { MUITAS_TENTATIVAS } from '../sync/client';
 import { MSG_MUITAS_TENTATIVAS, areaAvisos, campo, formulario, marcarErro } from './fields';
 
 const TROCA_MS = 200;

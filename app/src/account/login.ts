@@ -4,6 +4,7 @@ import layout from '../../pages/inc/login-box.html?raw';
 import layoutTroca from '../../pages/alterar-senha.html?raw';
 import {
   abrePagina,
+  comRodada,
   dispositivo,
   enviarLogoutDevido,
   esquecerLogoutDevido,
@@ -21,7 +22,8 @@ import {
   type ProfissionalDados,
   type Row,
 } from '../store';
-import { MUITAS_TENTATIVAS, baixarFichas, respostaE, servidor, type JsonObject } from '../sync';
+import { respostaE, servidor } from '../sync/actions';
+import { MUITAS_TENTATIVAS, type JsonObject } from '../sync/client';
 import { aplicarMascaras, isCpfCnpj, texto } from '../validation';
 import { ligarTrocaDeSenha } from './change-password';
 import { esqueciSenha, esquecidaSenha, lembreiSenha, trocarCaixa } from './forgotten';
@@ -115,7 +117,7 @@ export async function entrar(txcpf: string, txsenha: string): Promise<boolean> {
   await depoisDoBanco();
   retornaDadosProfissinal();
   await depoisDoBanco();
-  void baixarFichas();
+  comRodada(({ baixarFichas }) => void baixarFichas());
   abrePagina('dashboard', '', '');
   return true;
 }

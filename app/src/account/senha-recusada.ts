@@ -2,9 +2,10 @@
 // device, or a coordinator set a new one. The agent types the current one; once the server takes
 // it, it replaces the kept one and the round starts again. The pending records stay where they
 // are all the while: nothing is sent until a login is accepted.
-import { abrePagina, devolverFoco, dispositivo, msgAviso, tomarFoco, zerarAviso } from '../shell';
+import { abrePagina, comRodada, devolverFoco, dispositivo, msgAviso, tomarFoco, zerarAviso } from '../shell';
 import { guardarSenha, sessao } from '../store';
-import { MUITAS_TENTATIVAS, respostaE, servidor, sincronizarUp } from '../sync';
+import { respostaE, servidor } from '../sync/actions';
+import { MUITAS_TENTATIVAS } from '../sync/client';
 import { MSG_MUITAS_TENTATIVAS, MSG_SEM_SENHA, marcarErro } from './fields';
 
 const TITULO_SENHA_RECUSADA = 'Senha não aceita';
@@ -83,7 +84,7 @@ export function pedirSenhaAtual(): void {
         if (reply === null) return erro(MSG_SEM_RESPOSTA);
         if (respostaE('realizarReLogin', reply, 'certo')) {
           await guardarSenha(txsenha).catch(() => undefined);
-          aoFechar = () => void sincronizarUp(dispositivo);
+          aoFechar = () => comRodada(({ sincronizarUp }) => void sincronizarUp(dispositivo));
           dialogo.close();
           return;
         }

@@ -1,5 +1,6 @@
 // What the shell does that lives in the subsystems above it: the header's actions and the login
 // box. main.ts fills it at start; until then (and on the test pages that do not) each is a no-op.
+// The login box is asked for when a start needs it: its code is not part of the dashboard's.
 
 /** The header's controls, by their `data-acao`. */
 export interface AcoesDoCabecalho {
@@ -19,12 +20,14 @@ export interface CaixaLogin {
 const nada = () => {};
 
 let cabecalho: AcoesDoCabecalho = { sincronizar: nada, sair: nada, mensagens: nada };
-let login: CaixaLogin = { layout: '', preparar: nada, anunciar: nada };
+const caixaVazia: CaixaLogin = { layout: '', preparar: nada, anunciar: nada };
+let login: () => Promise<CaixaLogin> = () => Promise.resolve(caixaVazia);
 let senhaRecusada: (() => void) | undefined;
 
 export function registrarAcoes(acoes: {
   cabecalho: AcoesDoCabecalho;
-  login: CaixaLogin;
+  /** Loads the login box (once: the same box on every call). */
+  login: () => Promise<CaixaLogin>;
   /** Asks the agent for the current password when the server refused the kept one. */
   senhaRecusada?: () => void;
 }): void {
@@ -37,8 +40,8 @@ export function acaoDoCabecalho(nome: string): (() => void) | undefined {
   return Object.hasOwn(cabecalho, nome) ? cabecalho[nome as keyof AcoesDoCabecalho] : undefined;
 }
 
-export function caixaLogin(): CaixaLogin {
-  return login;
+export function caixaLogin(): Promise<CaixaLogin> {
+  return login();
 }
 
 /** What a round does when the server refused the kept password; undefined where none is set. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { contarPendentes, errorDB, falhouAbertura, profissionalProvavel } from '../store';
-import { downloadInacabado } from '../sync';
+import { downloadInacabado } from '../sync/estado';
 import { $, fadeIn, fadeOut } from './dom';
 import { anotarPendentes, notaCabecalho } from './nota-inicio';
 

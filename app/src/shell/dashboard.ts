@@ -77,8 +77,13 @@ const paginaDashboard: PageDef = {
   frame: { mensagem: 'Escolha uma das opções abaixo', breadcrumb: [] },
   onShow: (_cd1, _cd2, signal) => {
     mostrarAviso();
-    void mostrarUltimaSincronizacao(signal);
-    void mostrarRascunhos(signal);
+    // The tiles come first: the database's lines are asked for in a task of their own, and not at
+    // all when a tile was tapped meanwhile.
+    setTimeout(() => {
+      if (signal.aborted) return;
+      void mostrarUltimaSincronizacao(signal);
+      void mostrarRascunhos(signal);
+    }, 0);
     carregarBlocosDepoisDaPintura();
   },
 };

@@ -23,4 +23,5 @@ export { prepararNavegacao } from './navigation';
 export { avisarNoDashboard, paginasShell, registrarAbrirRascunho } from './dashboard';
 export { fadeIn, fadeOut, pararRolagem } from './dom';
 export { aoFicarOcioso } from './idle';
+export { carregarRodada, comRodada } from './rodada-adiada';
 export { enviarLogoutDevido, esquecerLogoutDevido, logoutDevido, marcarLogoutDevido } from './logout-devido';

@@ -1,6 +1,6 @@
 import { PAGE_NAME_PATTERN } from '@kavento/protocol';
 import { platform } from '../platform';
-import { pedirTelaDoServidor } from '../sync';
+import { pedirTelaDoServidor } from '../sync/client';
 import { aplicarMascaras } from '../validation';
 import { acaoDoCabecalho } from './acoes';
 import { mostraRemoveSincronizar, verificarConexaoAtiva } from './connectivity';
@@ -80,7 +80,9 @@ function mostrarLocal(def: PageDef, cd1: string, cd2: string): void {
   if (def.frame) retornaTopoHTML();
   atualizaRelogio();
   anunciarTela(tituloDaTela(nomeDaTela(def, cd1)), $('h1', area));
-  mostraRemoveSincronizar();
+  // The header shows the last count at once; the new count is read in a task of its own, after
+  // the screen has had its chance to paint.
+  setTimeout(mostraRemoveSincronizar, 0);
   iniciarCiclos();
   prepararTela(def, cd1, cd2, signal);
   if (verificarConexaoAtiva()) verificarTotalMensagensDispositivo(dispositivo.uuid);

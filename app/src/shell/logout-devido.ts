@@ -2,7 +2,7 @@
 // server's reply never came). The mark lives in the page's storage, which the database reset
 // does not touch, and the logout is sent before anything else the next time a connection is
 // there: at the start, before the session check, and before a login.
-import { enviarLogout } from '../sync';
+import { enviarLogout } from '../sync/client';
 
 const MARCA_LOGOUT = 'kavento.logoutDevido';
 

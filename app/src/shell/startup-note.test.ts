@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // answers, and the read decides what follows. Each case loads the application's modules afresh.
 const NOTA = 'kavento.profissional';
 
-async function iniciar(comProfissional: boolean, pendentes = 0) {
+async function iniciar(
+  comProfissional: boolean,
+  pendentes = 0,
+  { nota = true, caixaChega = Promise.resolve() } = {},
+) {
   vi.resetModules();
   const { createFakePlatform, installPlatform } = await import('../platform');
   const store = await import('../store');
@@ -17,7 +21,14 @@ async function iniciar(comProfissional: boolean, pendentes = 0) {
   const nada = () => {};
   shell.registrarAcoes({
     cabecalho: { sincronizar: nada, sair: nada, mensagens: nada },
-    login: { layout: account.layoutLogin, preparar: account.prepararLogin, anunciar: account.anunciarCaixa },
+    login: async () => {
+      await caixaChega;
+      return {
+        layout: account.layoutLogin,
+        preparar: account.prepararLogin,
+        anunciar: account.anunciarCaixa,
+      };
+    },
   });
   await store.db.run(store.createDB);
   if (comProfissional)
@@ -43,7 +54,9 @@ async function iniciar(comProfissional: boolean, pendentes = 0) {
     await store.db.query('INSERT INTO cdsindividual (cduuid, flsincronizado, flexcluido) VALUES (?, 0, 0)', [
       `u-${i}`,
     ]);
-  localStorage.setItem(NOTA, '1');
+  // Storing the professional notes it; a start without the note has lost it (a cleared storage).
+  if (nota) localStorage.setItem(NOTA, '1');
+  else localStorage.removeItem(NOTA);
   shell.iniciarAplicacao();
   return Object.assign(shell, { fake });
 }
@@ -91,12 +104,28 @@ describe('start from the note of a stored professional', () => {
   it('goes back to the start without a professional when the database holds none', async () => {
     const shell = await iniciar(false);
     await vi.waitFor(() => expect(document.querySelector('#semConexao')?.hasAttribute('hidden')).toBe(false));
+    await vi.waitFor(() => expect(document.querySelector('#formLogin')).not.toBeNull());
     expect(document.querySelector('.kv-blocos')).toBeNull();
-    expect(document.querySelector('#formLogin')).not.toBeNull();
     expect(document.querySelector<HTMLElement>('#conteudo')?.hidden).toBe(true);
     expect(shell.historicoTelas()).toMatchObject({ arrPaginas: [], pagCorrente: '' });
     expect(localStorage.getItem(NOTA)).toBeNull();
     expect(localStorage.getItem('kavento.cabecalho')).toBeNull();
+  });
+});
+
+describe('start without the note', () => {
+  // The login box's code comes on demand; a read that finds a professional before it has come
+  // opens the dashboard, which the late box must leave alone.
+  it('keeps the dashboard when the login box arrives after the read found a professional', async () => {
+    let chegar!: () => void;
+    const caixaChega = new Promise<void>((resolve) => (chegar = resolve));
+    const shell = await iniciar(true, 0, { nota: false, caixaChega });
+    await vi.waitFor(() => expect(saudacao()).toBe('Olá, Ana'));
+    chegar();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('.kv-blocos')).not.toBeNull();
+    expect(document.querySelector('#formLogin')).toBeNull();
+    expect(shell.historicoTelas().pagCorrente).toBe('dashboard');
   });
 });
 

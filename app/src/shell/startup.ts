@@ -8,8 +8,9 @@ import {
   retornaDadosProfissinal,
   storeReady,
 } from '../store';
-import { pushSenderId, respostaE, servidor } from '../sync';
-import { caixaLogin } from './acoes';
+import { respostaE, servidor } from '../sync/actions';
+import { pushSenderId } from '../sync/settings';
+import { caixaLogin, type CaixaLogin } from './acoes';
 import { dispositivo } from './device-values';
 import { $, fadeIn, rolarPara, topoNaPagina } from './dom';
 import { retornaTopoHTML } from './frame';
@@ -51,13 +52,20 @@ function copiarIdentidadeParaLogin(): void {
   }
 }
 
+// The box is built by the start that leads here; its code may still be on the way.
 function mostrarLogin(): void {
   estado = 'login';
   // The start entry of the history names "login" from now on.
   definirPaginaCorrente('login', '', '');
-  sincronizando.esconder();
-  fadeIn(contentArea());
-  caixaLogin().anunciar('caixaLogin');
+  (caixaMontada ?? caixaLogin()).then(
+    (login) => {
+      if (estado !== 'login') return;
+      sincronizando.esconder();
+      fadeIn(contentArea());
+      login.anunciar('caixaLogin');
+    },
+    () => undefined,
+  );
 }
 
 function abrirDashboard(): void {
@@ -186,13 +194,17 @@ export function onDeviceReady(): Promise<void> {
   }
   // A database that cannot open (another copy of the app holds it, or the browser keeps no files)
   // stops the start there: no table, no read, no login, no form.
-  void storeReady().then(
-    () => {
-      db.transaction(createDB, errorDB('criar_banco'), () => void identidade.then(retornaDadosProfissinal));
-      iniciarPollMensagens(() => dispositivo.uuid);
-    },
-    (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
-  );
+  const abrirBanco = () =>
+    void storeReady().then(
+      () => {
+        db.transaction(createDB, errorDB('criar_banco'), () => void identidade.then(retornaDadosProfissinal));
+        iniciarPollMensagens(() => dispositivo.uuid);
+      },
+      (e: unknown) => pararSemBanco(motivoIndisponivel(e)),
+    );
+  // The first screen paints first: the database's handle opens in the next task, which also lets
+  // the worker the page's head started (it has been loading SQLite since) get going.
+  setTimeout(abrirBanco, 0);
   return identidade;
 }
 
@@ -220,12 +232,27 @@ function alturaCheia(): void {
   if (caixa) caixa.style.minHeight = `${window.innerHeight}px`;
 }
 
-function montarCaixaLogin(): void {
-  const area = contentArea();
-  const login = caixaLogin();
-  area.innerHTML = `<div class="kv-caixa-login">${login.layout}</div>`;
-  login.preparar();
-  alturaCheia();
+// The box's code comes when a start needs it. A start that meanwhile went to the dashboard (the
+// read found a professional) or stopped without a database keeps its screen.
+let caixaMontada: Promise<CaixaLogin> | undefined;
+
+function montarCaixaLogin(): Promise<CaixaLogin> {
+  const montagem = caixaLogin().then((login) => {
+    if (montagem !== caixaMontada || estado === 'dashboard' || estado === 'bancoIndisponivel') return login;
+    const area = contentArea();
+    area.innerHTML = `<div class="kv-caixa-login">${login.layout}</div>`;
+    login.preparar();
+    alturaCheia();
+    copiarIdentidadeParaLogin();
+    return login;
+  });
+  caixaMontada = montagem;
+  // A box that could not load is asked for again by the next start that needs it.
+  montagem.catch((error: unknown) => {
+    if (caixaMontada === montagem) caixaMontada = undefined;
+    platform.log.log(`caixa de login não carregada: ${String(error)}`);
+  });
+  return montagem;
 }
 
 // The note promised a professional the database does not hold: the start goes on as a device
@@ -234,9 +261,8 @@ function desfazerAdiantado(): void {
   adiantado = false;
   estado = 'iniciando';
   zerarHistorico();
-  montarCaixaLogin();
-  copiarIdentidadeParaLogin();
   contentArea().hidden = true;
+  void montarCaixaLogin();
 }
 
 let identidadeLida: Promise<void> = Promise.resolve();
@@ -279,7 +305,7 @@ export function iniciarAplicacao(): void {
   // that shows the dashboard from the note builds the login box only if the read asks for it.
   if (!profissionalProvavel()) {
     esquecerCabecalho();
-    montarCaixaLogin();
+    void montarCaixaLogin();
   }
   window.addEventListener('resize', alturaCheia);
   // In a browser the loaded page is the device being ready.

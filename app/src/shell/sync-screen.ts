@@ -1,7 +1,9 @@
 // What the agent sees of a synchronisation round: the overlay with its progress, and at the end
 // the dashboard with the round's outcome, or the overlay's failure text with what stays pending.
 import { platform } from '../platform';
-import { aoSincronizar, MSG_FALHA_SINCRONIZAR, ultimaSincronizacao, type ResultadoRodada } from '../sync';
+import { MSG_FALHA_SINCRONIZAR } from '../sync/counters';
+import { ultimaSincronizacao } from '../sync/estado';
+import { aoSincronizar, type ResultadoRodada } from '../sync/eventos';
 import type { TabelaFicha } from '../store';
 import { acaoSenhaRecusada } from './acoes';
 import { msgAviso } from './alerts';

@@ -1,5 +1,5 @@
 import type { PushNotificationData } from '../../platform';
-import { servidor } from '../../sync';
+import { servidor } from '../../sync/actions';
 import { verificarConexaoAtiva } from '../connectivity';
 import { dispositivo } from '../device-values';
 import { $, fadeIn, fadeOut, hide } from '../dom';
