@@ -153,8 +153,15 @@ async function medirUsavel(url) {
   const page = await context.newPage();
   await throttleCpu(page, 4);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__usavel !== undefined, null, { timeout: 60_000, polling: 50 });
-  const usavel = await page.evaluate(() => window.__usavel);
+  // As in the other rounds: Playwright's waiting functions would put its own script into the page
+  // while the app starts, on the same throttled thread.
+  const usavel = await page.evaluate(
+    () =>
+      new Promise((ok) => {
+        const check = () => (window.__usavel !== undefined ? ok(window.__usavel) : setTimeout(check, 20));
+        check();
+      }),
+  );
   await page.close();
   return usavel;
 }

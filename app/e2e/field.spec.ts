@@ -131,6 +131,12 @@ test.describe('on the real start page', () => {
     await page.getByRole('link', { name: 'Kavento' }).first().click();
     await expect(dashboard(page)).toBeVisible();
     await expect(page.locator('[data-rascunho]:visible')).toHaveCount(0);
+    // The CNS beside the greeting has no room at 360 px; it shows once the window is wider.
+    const cns = page.locator('#cnsProfissional');
+    await expect(cns).toBeHidden();
+    await page.setViewportSize({ width: 420, height: 740 });
+    await expect(cns).toBeVisible();
+    await expect(cns).toHaveText(/^\(\d{15}\)$/);
   });
 
   test('a message sent after a reload shows in seconds, as a notice and in the counter', async ({ page }) => {

@@ -66,23 +66,8 @@ export function emoldurar(def: PageDef, cd1 = ''): string {
 </div>`;
 }
 
-const LARGURA_CNS = 380;
-
-/** Shows the CNS only while the window is at least 380 pixels wide. */
-function ajustarCns(): void {
-  const cns = $('#cnsProfissional', contentArea());
-  if (!cns) return;
-  cns.hidden = cns.textContent === '' || window.innerWidth < LARGURA_CNS;
-}
-
-let larguraVigiada = false;
-
 /** Loads the common header into the header slot of the screen on view. */
 export function retornaTopoHTML(): void {
-  if (!larguraVigiada) {
-    larguraVigiada = true;
-    window.addEventListener('resize', ajustarCns);
-  }
   const slot = $('[data-topo]', contentArea());
   if (!slot) return;
   slot.innerHTML = header;
@@ -95,8 +80,8 @@ export function retornaTopoHTML(): void {
   if (saudacao) saudacao.textContent = primeiro ? `Olá, ${primeiro}` : '';
   const cns = $('#cnsProfissional', slot);
   const txcns = String(profissional?.txcns ?? '');
+  // Shown by the style sheet only where the window is wide enough, so the start reads no layout.
   if (cns) cns.textContent = txcns ? `(${txcns})` : '';
-  ajustarCns();
   repetirContagem();
 }
 
