@@ -182,7 +182,7 @@ function acceptedKeys(list: readonly Fields[]) {
 }
 
 const uploadAction: ActionHandler = async (ctx) => {
-  const { cdprofissional } = await requireLogin(ctx);
+  const { cdprofissional, temRecusas } = await requireLogin(ctx);
   let id: number | null;
   try {
     ({ id } = await uploadRecord(ctx, cdprofissional, ctx.fields));
@@ -190,7 +190,7 @@ const uploadAction: ActionHandler = async (ctx) => {
     await noteIfRefused(ctx, cdprofissional, ctx.fields, error);
     throw error;
   }
-  await clearRefusals(ctx.db, cdprofissional, acceptedKeys([ctx.fields]));
+  if (temRecusas) await clearRefusals(ctx.db, cdprofissional, acceptedKeys([ctx.fields]));
   return text(id === null ? '' : String(id));
 };
 
@@ -241,11 +241,11 @@ async function batchResult(
 // The entries go together: new records share the insert statements, and one refused entry
 // leaves the others as they are.
 const gravarLoteOnLine: ActionHandler = async (ctx) => {
-  const { cdprofissional } = await requireLogin(ctx);
+  const { cdprofissional, temRecusas } = await requireLogin(ctx);
   const entries = batchEntries(ctx) as object[];
   const outcomes = await Promise.all(entries.map((entry) => batchResult(ctx, cdprofissional, entry)));
   const accepted = outcomes.flatMap((o) => (o.aceita === undefined ? [] : [o.aceita]));
-  await clearRefusals(ctx.db, cdprofissional, acceptedKeys(accepted));
+  if (temRecusas) await clearRefusals(ctx.db, cdprofissional, acceptedKeys(accepted));
   return json(JSON.stringify({ resultados: outcomes.map((o) => o.resultado) }));
 };
 

@@ -99,16 +99,32 @@ export interface Login {
   readonly cdprofissional: number;
   /** 1 for a session opened with a reset password: it may only change the password. */
   readonly flalterarsenha: number;
+  /** The professional had refused records noted when the session was read. */
+  readonly temRecusas: boolean;
 }
 
 function loginQuery(db: Db) {
-  return db
-    .selectFrom('sessao')
-    .innerJoin('profissional', 'profissional.cdprofissional', 'sessao.cdprofissional')
-    .selectAll('sessao')
-    .where('sessao.txtokenhash', '=', '')
-    .where('sessao.dtexpira', '>', 0)
-    .compile();
+  return (
+    db
+      .selectFrom('sessao')
+      .innerJoin('profissional', 'profissional.cdprofissional', 'sessao.cdprofissional')
+      .selectAll('sessao')
+      // Whether the professional has records the server refused: only then does an accepted upload
+      // look for notes to end.
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('ficharecusada')
+              .select('ficharecusada.tipo')
+              .whereRef('ficharecusada.cdprofissional', '=', 'sessao.cdprofissional'),
+          )
+          .as('temrecusas'),
+      )
+      .where('sessao.txtokenhash', '=', '')
+      .where('sessao.dtexpira', '>', 0)
+      .compile()
+  );
 }
 type LoginQuery = ReturnType<typeof loginQuery>;
 type LoginRow = LoginQuery extends CompiledQuery<infer R> ? R : never;
@@ -127,7 +143,13 @@ export async function findLogin(db: Db, token: string): Promise<Login | undefine
   const { rows } = await db.executeQuery<LoginRow>({ ...query, parameters: [tokenHash(token), Date.now()] });
   const row = rows[0];
   if (row === undefined) return undefined;
-  return { session: row, cdprofissional: row.cdprofissional, flalterarsenha: row.flalterarsenha };
+  const { temrecusas, ...session } = row;
+  return {
+    session,
+    cdprofissional: row.cdprofissional,
+    flalterarsenha: row.flalterarsenha,
+    temRecusas: Boolean(Number(temrecusas)),
+  };
 }
 
 export function sessionDevice(session: Sessao): Dispositivo {
