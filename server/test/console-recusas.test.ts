@@ -71,5 +71,18 @@ describe.each(BACKENDS)('records refused by the server, on the console (%s)', (b
     expect((await coord.get(`/coordenacao/profissionais/${own.id}`)).body).toContain(
       'Nenhuma ficha recusada pelo servidor.',
     );
+
+    // A refused record the agent then deleted on the phone never comes again: the coordination
+    // dismisses its notice, and the audit log says so.
+    await device.send(ACTIONS.gravarCadastroIndividualOnLine, { txtCdsindividual: badPerson });
+    expect(await row()).toContain('Ficha recusada');
+    expect((await outsider.post(`/coordenacao/profissionais/${own.id}/recusas`)).statusCode).toBe(404);
+    expect(await row()).toContain('Ficha recusada');
+    const dismissed = await coord.post(`/coordenacao/profissionais/${own.id}/recusas`);
+    expect(dismissed.statusCode).toBe(303);
+    expect(await row()).not.toContain('recusada');
+    expect((await coord.get('/coordenacao/auditoria')).body).toContain(
+      'Avisos de fichas recusadas dispensados',
+    );
   });
 });

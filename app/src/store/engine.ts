@@ -68,7 +68,23 @@ interface Kept {
   parameters: number;
 }
 
+const quieted = new WeakSet<Sqlite3Static>();
+
+/**
+ * A failed statement comes back to its caller as an error (and to its transaction); the build's
+ * own console warning of each failed step would only repeat it. Its other warnings stay.
+ */
+function quietFailedSteps(sqlite3: Sqlite3Static): void {
+  if (quieted.has(sqlite3)) return;
+  quieted.add(sqlite3);
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+  };
+}
+
 export function createEngine(sqlite3: Sqlite3Static, db: SqliteDb): Engine {
+  quietFailedSteps(sqlite3);
   // The build's typings leave out sqlite3_get_autocommit, which its C API has.
   const capi = sqlite3.capi as typeof sqlite3.capi & {
     sqlite3_get_autocommit(db: SqliteDb): number;

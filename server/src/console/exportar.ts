@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { familiasVivas, lerRegistro } from './registros';
 import {
   ROTULOS_DOMICILIO,
   ROTULOS_FAMILIA,
@@ -99,15 +100,6 @@ function valores(rotulos: readonly Rotulo[], row: Readonly<Record<string, unknow
   return out;
 }
 
-function parse(textValue: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(textValue);
-    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 const PREFIXO = ['Código da ficha', 'Profissional', 'CNS do profissional', 'CNES', 'INE', 'Recebida em'];
 
 export function cabecalhoDe(tipo: TipoExportacao): string[] {
@@ -203,26 +195,12 @@ export async function* exportarCsv(
   }
 
   async function familiasDe(rows: readonly { cdficha: number }[]) {
-    const familias = new Map<number, Record<string, unknown>[]>();
-    if (pedido.tipo !== 'domicilio') return familias;
-    const found = await db
-      .selectFrom('familia')
-      .select(['cdficha', 'txregistro'])
-      .where(
-        'cdficha',
-        'in',
-        rows.map((r) => r.cdficha),
-      )
-      .where('flexcluido', '=', 0)
-      .orderBy('cdficha')
-      .orderBy('cdfamiliar')
-      .execute();
-    for (const f of found) {
-      const list = familias.get(f.cdficha) ?? [];
-      list.push(parse(f.txregistro) ?? {});
-      familias.set(f.cdficha, list);
-    }
-    return familias;
+    return pedido.tipo === 'domicilio'
+      ? familiasVivas(
+          db,
+          rows.map((r) => r.cdficha),
+        )
+      : new Map<number, Record<string, unknown>[]>();
   }
 
   function linhas(
@@ -240,7 +218,7 @@ export async function* exportarCsv(
         profissional.cdine,
         dataHora(Number(row.dtcriacao)),
       ];
-      const registro = valores(rotulos, parse(row.txregistro));
+      const registro = valores(rotulos, lerRegistro(row.txregistro));
       if (pedido.tipo !== 'domicilio') {
         chunk += linhaCsv([...prefixo, ...registro]);
         continue;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { likeAnywhere, nomesDe, semAcentos } from '../repo/busca';
+import { familiasVivas, lerRegistro } from './registros';
 import { professionalsInScope } from './painel';
 import type { Escopo } from './repo';
 import {
@@ -20,15 +21,6 @@ import {
 export type TipoFicha = 1 | 2 | 3;
 export const RESULT_PAGE = 20;
 const SCAN_PAGE = 1000;
-
-function parse(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 
@@ -85,25 +77,17 @@ export async function buscarFichas(
     if (digits === null) query = query.where(sql<boolean>`txbusca like ${likeAnywhere(nome)} escape '\\'`);
     const rows = await query.execute();
     const families = new Map<number, string[]>();
-    if (digits !== null && tipo === 2 && rows.length > 0) {
-      const found = await db
-        .selectFrom('familia')
-        .select(['cdficha', 'txregistro'])
-        .where(
-          'cdficha',
-          'in',
-          rows.map((r) => r.cdficha),
-        )
-        .where('flexcluido', '=', 0)
-        .execute();
-      for (const f of found)
-        families.set(f.cdficha, [
-          ...(families.get(f.cdficha) ?? []),
-          str(parse(f.txregistro).txcnsresponsavel),
-        ]);
-    }
+    if (digits !== null && tipo === 2)
+      for (const [cdficha, list] of await familiasVivas(
+        db,
+        rows.map((r) => r.cdficha),
+      ))
+        families.set(
+          cdficha,
+          list.map((f) => str(f.txcnsresponsavel)),
+        );
     for (const row of rows) {
-      const record = parse(row.txregistro);
+      const record = lerRegistro(row.txregistro);
       const r = resumo(tipo, record);
       const cns = tipo === 2 ? (families.get(row.cdficha) ?? []) : r.cns;
       const hit =
@@ -184,18 +168,12 @@ export async function lerFicha(db: Db, escopo: Escopo, cdficha: number): Promise
   if (row === undefined || ![1, 2, 3].includes(row.tipo)) return undefined;
   if ('cnes' in escopo && !escopo.cnes.includes(row.txcnes)) return undefined;
   const tipo = row.tipo as TipoFicha;
-  const record = parse(row.txregistro);
+  const record = lerRegistro(row.txregistro);
   let familias: Campo[][] = [];
-  if (tipo === 2) {
-    const found = await db
-      .selectFrom('familia')
-      .select('txregistro')
-      .where('cdficha', '=', row.cdficha)
-      .where('flexcluido', '=', 0)
-      .orderBy('cdfamiliar')
-      .execute();
-    familias = found.map((f) => campos(ROTULOS_FAMILIA, parse(f.txregistro)));
-  }
+  if (tipo === 2)
+    familias = ((await familiasVivas(db, [row.cdficha])).get(row.cdficha) ?? []).map((f) =>
+      campos(ROTULOS_FAMILIA, f),
+    );
   let cadeia: FichaLida['cadeia'] = [];
   if (tipo === 3) {
     const first = row.cdfichaprimeira ?? row.cdficha;
@@ -210,7 +188,7 @@ export async function lerFicha(db: Db, escopo: Escopo, cdficha: number): Promise
       .execute();
     cadeia = chain.map((v) => ({
       cdficha: v.cdficha,
-      data: str(parse(v.txregistro).dtinclusao),
+      data: str(lerRegistro(v.txregistro).dtinclusao),
       atual: v.cdficha === row.cdficha,
     }));
   }

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/password';
 import { formatDate } from '../markup';
 import { clearAttempts, countAttempt } from '../repo/attempts';
 import { approveReset, cancelReset, listResetRequests, setPassword } from '../repo/professionals';
-import { listRefusals } from '../repo/recusas';
+import { clearAllRefusals, listRefusals } from '../repo/recusas';
 import { endOtherSessions } from '../repo/sessions';
 import { sendMessage } from '../repo/messages';
 import { MIN_PASSWORD_LENGTH } from '../actions/account';
@@ -96,6 +96,7 @@ const NOTICES: Readonly<Record<string, string>> = {
   senha: 'Senha definida; as sessões do profissional foram encerradas.',
   desativado: 'Profissional desativado; as sessões foram encerradas e as fichas ficam guardadas.',
   reativado: 'Profissional reativado.',
+  recusas: 'Avisos de fichas recusadas dispensados.',
   enviada: 'Mensagem enviada.',
 };
 
@@ -651,7 +652,8 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       async (request: FastifyRequest<{ Params: { id: string; acao: string } }>, reply) => {
         const coordenador = coordenadorDe(request);
         const { acao } = request.params;
-        if (!['lotacao', 'senha', 'desativar', 'reativar'].includes(acao)) return reply.callNotFound();
+        if (!['lotacao', 'senha', 'desativar', 'reativar', 'recusas'].includes(acao))
+          return reply.callNotFound();
         const p = await inScope(request, coordenador);
         if (p === undefined) return reply.callNotFound();
         const fields = formFields(request);
@@ -690,6 +692,12 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
           await endOtherSessions(db, p.cdprofissional);
           await log('Senha definida', who);
           return done('senha');
+        }
+        if (acao === 'recusas') {
+          // A record the agent deleted on the phone is never sent again: its notice ends here.
+          const ended = await clearAllRefusals(db, p.cdprofissional);
+          await log('Avisos de fichas recusadas dispensados', `${who}; ${ended} aviso(s)`);
+          return done('recusas');
         }
         const ativo = acao === 'reativar';
         await definirAtivo(db, p.cdprofissional, ativo);

@@ -215,7 +215,7 @@ eta.loadTemplate(
 <% if (it.recusadas.length === 0) { %>
 <p>Nenhuma ficha recusada pelo servidor.</p>
 <% } else { %>
-<p class="nota">O aparelho guarda essas fichas à parte; corrigidas e enviadas de novo, saem desta lista.</p>
+<p class="nota">O aparelho guarda essas fichas à parte; corrigidas e enviadas de novo, saem desta lista. Uma ficha excluída no aparelho não volta: dispense o aviso.</p>
 <div class="rolagem" tabindex="0" role="region" aria-labelledby="titulo-recusadas">
 <table>
 <thead><tr><th scope="col">Tipo</th><th scope="col">Identificação</th><th scope="col">Motivo</th><th scope="col">Recusada em</th></tr></thead>
@@ -226,6 +226,9 @@ eta.loadTemplate(
 </tbody>
 </table>
 </div>
+<form method="post" action="/coordenacao/profissionais/<%= it.p.id %>/recusas" class="cartao">
+<button type="submit" class="secundario">Dispensar os avisos</button>
+</form>
 <% } %>
 </section>
 <p><a href="/coordenacao/profissionais">Voltar aos profissionais</a></p>

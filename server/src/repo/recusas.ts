@@ -46,6 +46,15 @@ export async function clearRefusals(
       .execute();
 }
 
+/** Ends every note of a professional (the coordination dismissed them); answers how many. */
+export async function clearAllRefusals(db: Db, cdprofissional: number): Promise<number> {
+  const result = await db
+    .deleteFrom('ficharecusada')
+    .where('cdprofissional', '=', cdprofissional)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** A professional's refused records, newest first. */
 export async function listRefusals(db: Db, cdprofissional: number) {
   const rows = await db
