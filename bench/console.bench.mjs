@@ -14,7 +14,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -454,23 +453,7 @@ failed =
     rmSync(dir, { recursive: true, force: true }),
   )) || failed;
 if (process.env.KAVENTO_TEST_POSTGRES) {
-  const url = new URL(process.env.KAVENTO_TEST_POSTGRES);
-  const name = `kavento_bench_console_${Date.now().toString(36)}`;
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: url.href });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url.href);
-  own.pathname = `/${name}`;
-  failed =
-    (await run('PostgreSQL', { kind: 'postgres', url: own.href }, () =>
-      admin(`drop database ${name} with (force)`),
-    )) || failed;
+  const own = await bancoPostgresProprio(process.env.KAVENTO_TEST_POSTGRES, 'kavento_bench_console');
+  failed = (await run('PostgreSQL', { kind: 'postgres', url: own.url }, own.drop)) || failed;
 }
 if (failed) process.exit(1);

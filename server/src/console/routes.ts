@@ -529,10 +529,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     const listPage = async (
       request: FastifyRequest,
       reply: FastifyReply,
-      coordenador: Coordenador,
       erro = '',
       campos: Record<string, string> = {},
     ) => {
+      const coordenador = coordenadorDe(request);
       const escopo = escopoDe(coordenador);
       const rows = await professionalsInScope(db, escopo);
       const profissionais = rows.map((p) => ({
@@ -559,16 +559,13 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       );
     };
 
-    guarded.get('/coordenacao/profissionais', async (request, reply) => {
-      const coordenador = coordenadorDe(request);
-      return listPage(request, reply, coordenador);
-    });
+    guarded.get('/coordenacao/profissionais', (request, reply) => listPage(request, reply));
 
     guarded.post('/coordenacao/profissionais', async (request, reply) => {
       const coordenador = coordenadorDe(request);
       const raw = formFields(request);
       const fields = Object.fromEntries(CAMPOS.map((c) => [c, (raw[c] ?? '').trim().slice(0, 500)]));
-      const refuse = (erro: string) => listPage(request, reply, coordenador, erro, fields);
+      const refuse = (erro: string) => listPage(request, reply, erro, fields);
       if (CAMPOS.some((c) => fields[c] === '')) return refuse('Preencha todos os campos.');
       if (!(await unitsInScope(db, escopoDe(coordenador))).includes(fields.cnes))
         return refuse('Escolha uma unidade da coordenação.');
@@ -604,12 +601,8 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       return professionalInScope(db, escopoDe(coordenador), /^\d{1,9}$/.test(text) ? Number(text) : NaN);
     };
 
-    const professionalPage = async (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      coordenador: Coordenador,
-      erro = '',
-    ) => {
+    const professionalPage = async (request: FastifyRequest, reply: FastifyReply, erro = '') => {
+      const coordenador = coordenadorDe(request);
       const p = await inScope(request, coordenador);
       if (p === undefined) return reply.callNotFound();
       return screen(
@@ -642,10 +635,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       );
     };
 
-    guarded.get('/coordenacao/profissionais/:id', async (request, reply) => {
-      const coordenador = coordenadorDe(request);
-      return professionalPage(request, reply, coordenador);
-    });
+    guarded.get('/coordenacao/profissionais/:id', (request, reply) => professionalPage(request, reply));
 
     guarded.post(
       '/coordenacao/profissionais/:id/:acao',
@@ -669,9 +659,9 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
             cbo: (fields.cbo ?? '').trim(),
           };
           if (!(await unitsInScope(db, escopoDe(coordenador))).includes(lotacao.cnes))
-            return professionalPage(request, reply, coordenador, 'Escolha uma unidade da coordenação.');
+            return professionalPage(request, reply, 'Escolha uma unidade da coordenação.');
           const wrong = wrongDigits(lotacao, ['cnes', 'ine', 'cbo']);
-          if (wrong !== '') return professionalPage(request, reply, coordenador, wrong);
+          if (wrong !== '') return professionalPage(request, reply, wrong);
           await mudarLotacao(db, p.cdprofissional, {
             txcnes: lotacao.cnes,
             cdine: lotacao.ine,
@@ -686,7 +676,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
         if (acao === 'senha') {
           const senha = fields.senha ?? '';
           const wrong = shortPassword(senha);
-          if (wrong !== '') return professionalPage(request, reply, coordenador, wrong);
+          if (wrong !== '') return professionalPage(request, reply, wrong);
           await setPassword(db, p.cdprofissional, senha, false);
           // A password set by the coordination (a lost or stolen phone) ends every session.
           await endOtherSessions(db, p.cdprofissional);
@@ -713,10 +703,10 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
     const messagesPage = async (
       request: FastifyRequest,
       reply: FastifyReply,
-      coordenador: Coordenador,
       erro = '',
       campos: Record<string, string> = {},
     ) => {
+      const coordenador = coordenadorDe(request);
       const escopo = escopoDe(coordenador);
       const asked = Number((request.query as Record<string, unknown>).pagina ?? 0);
       const pagina = Number.isSafeInteger(asked) && asked >= 0 ? asked : 0;
@@ -749,10 +739,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
       );
     };
 
-    guarded.get('/coordenacao/mensagens', async (request, reply) => {
-      const coordenador = coordenadorDe(request);
-      return messagesPage(request, reply, coordenador);
-    });
+    guarded.get('/coordenacao/mensagens', (request, reply) => messagesPage(request, reply));
 
     guarded.post('/coordenacao/mensagens', async (request, reply) => {
       const coordenador = coordenadorDe(request);
@@ -762,7 +749,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps): void {
         titulo: (fields.titulo ?? '').trim(),
         texto: (fields.texto ?? '').trim(),
       };
-      const refuse = (erro: string) => messagesPage(request, reply, coordenador, erro, campos);
+      const refuse = (erro: string) => messagesPage(request, reply, erro, campos);
       if (campos.titulo === '' || campos.texto === '') return refuse('Preencha o título e o texto.');
       if ([...campos.titulo].length > TITLE_MAX || [...campos.texto].length > TEXT_MAX)
         return refuse(`O título vai até ${TITLE_MAX} caracteres e o texto até ${TEXT_MAX}.`);
